@@ -1,0 +1,119 @@
+import { Quotes } from '../models/Quote';
+import { CountDownTimer } from './CountDownTimer';
+import { currentPhase } from './progress';
+import { PHASES, type Phase, type PhaseField } from './schedule';
+import type { RoutineServices, Ticker } from './services';
+import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
+import { TickPace } from './TickPace';
+
+const TICK_PERIOD_MS = 1_000;
+
+function fullTimer(field: PhaseField): CountDownTimer {
+  return new CountDownTimer(PHASES.find((phase) => phase.field === field)!.length);
+}
+
+/** The state of the one routine for the whole run: five countdowns, the ticker and the quote. */
+export class _TendrelleState {
+  readonly _pump1 = fullTimer('_pump1');
+  readonly _pause1 = fullTimer('_pause1');
+  readonly _pump2 = fullTimer('_pump2');
+  readonly _pause2 = fullTimer('_pause2');
+  readonly _pump3 = fullTimer('_pump3');
+  /** Display text of the current quote. */
+  _quote = '';
+  /** Absent until the first start; afterwards kept even when cancelled. */
+  _timer: Ticker | undefined = undefined;
+
+  /** When each ticker started, so that a late tick can count the seconds it missed. */
+  private readonly paces = new WeakMap<Ticker, TickPace>();
+
+  constructor(private readonly services: RoutineServices) {}
+
+  /** Runs once, after construction and before the first render. */
+  initState(): void {
+    this._quote = this._buildQuote();
+  }
+
+  /** Applies `change` at once and asks for one redraw. */
+  setState(change: () => void): void {
+    this.services.setState(change);
+  }
+
+  _startTimer(): void {
+    if (this._timer?.isActive) return;
+    const ticker = this.services.tickers.periodic(TICK_PERIOD_MS, (fired) => this.tick(fired));
+    this.paces.set(ticker, new TickPace(this.services.clock.now()));
+    this._timer = ticker;
+  }
+
+  _stopTimer(): void {
+    this.setState(() => this._timer?.cancel());
+  }
+
+  _resetTimer(): void {
+    this.setState(() => {
+      this._timer?.cancel();
+      for (const phase of PHASES) this[phase.field].seconds = phase.length;
+      this._quote = this._buildQuote();
+    });
+  }
+
+  tick(ticker: Ticker): void {
+    if (currentPhase(this) === undefined) {
+      ticker.cancel();
+      return;
+    }
+    const seconds = this.paces.get(ticker)?.secondsDue(this.services.clock.now()) ?? 1;
+    this.setState(() => this.countDown(seconds));
+  }
+
+  /**
+   * Takes `seconds` off the phases in order. On time that is one second of the current phase;
+   * a late tick may end several phases, each with its quote, but only the last end's cue plays.
+   */
+  private countDown(seconds: number): void {
+    let left = seconds;
+    let cue: (() => void) | undefined;
+    for (const phase of PHASES) {
+      const timer = this[phase.field];
+      if (left === 0) break;
+      if (timer.seconds === 0) continue;
+      const step = Math.min(left, timer.seconds);
+      timer.seconds -= step;
+      left -= step;
+      if (timer.seconds === 0) cue = this.endPhase(phase);
+    }
+    cue?.();
+  }
+
+  /** Runs the end of `phase` up to its cue, and returns the cue. */
+  private endPhase(phase: Phase): () => void {
+    switch (phase.ending) {
+      case 'pauseCue':
+        return () => this._ringPause();
+      case 'newQuoteThenStartCue':
+        this._quote = this._buildQuote();
+        return () => this._ringStart();
+      case 'stopCue':
+        return () => this._ringStop();
+    }
+  }
+
+  _ringStart(): void {
+    this.services.sounds.play(START_SOUND);
+  }
+
+  _ringPause(): void {
+    this.services.sounds.play(PAUSE_SOUND);
+  }
+
+  _ringStop(): void {
+    this.services.sounds.play(STOP_SOUND);
+  }
+
+  /** The quote as shown: a straight quote mark, the text, „— and the attribution. */
+  _buildQuote(): string {
+    const { text, author } = Quotes.randomQuote(this.services.random);
+    return `"${text}\u201E\u2014${author}`;
+  }
+}

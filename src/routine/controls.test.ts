@@ -1,0 +1,144 @@
+import { describe, expect, test } from 'vitest';
+import { stateAt } from '../testing/routineFixture';
+import { chooseButtons } from './controls';
+
+/**
+ * A routine with a "screen" that renders the buttons at the next frame after a redraw was asked
+ * for, and only then: a press or a stretch of ticks is followed by one frame.
+ */
+function onScreen(...args: Parameters<typeof stateAt>) {
+  const routine = stateAt(...args);
+  let shown = chooseButtons(routine.state);
+  let redrawAsked = false;
+  routine.fakes.onRedraw(() => (redrawAsked = true));
+  const frame = () => {
+    if (redrawAsked) shown = chooseButtons(routine.state);
+    redrawAsked = false;
+  };
+  const captions = () => shown.map((b) => b.label);
+  const press = (label: string) => {
+    const button = shown.find((b) => b.label === label);
+    if (!button) throw new Error(`no "${label}" among ${captions().join(', ')}`);
+    button.onClicked();
+    frame();
+  };
+  const advance = (ms: number) => {
+    routine.fakes.advance(ms);
+    frame();
+  };
+  return { ...routine, captions, press, advance, frame };
+}
+
+type Screen = ReturnType<typeof onScreen>;
+// Near the end the routine counts as started and paused, so it offers Resume.
+const END = { _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0 };
+
+describe('the choice of controls', () => {
+  test.each([
+    { name: 'fresh start', at: {}, steps: () => {}, shown: ['Start'] },
+    { name: 'just started', at: {}, steps: (s: Screen) => s.press('Start'), shown: ['Pause', 'Reset'] },
+    {
+      name: 'paused within the first second',
+      at: {},
+      steps: (s: Screen) => (s.press('Start'), s.advance(900), s.press('Pause')),
+      shown: ['Start'],
+    },
+    {
+      name: 'running',
+      at: {},
+      steps: (s: Screen) => (s.press('Start'), s.advance(5_000)),
+      shown: ['Pause', 'Reset'],
+    },
+    {
+      name: 'paused later',
+      at: {},
+      steps: (s: Screen) => (s.press('Start'), s.advance(5_000), s.press('Pause')),
+      shown: ['Resume', 'Reset'],
+    },
+    {
+      name: 'within the second after a resume',
+      at: {},
+      steps: (s: Screen) => (s.press('Start'), s.advance(5_000), s.press('Pause'), s.press('Resume')),
+      shown: ['Resume', 'Reset'],
+    },
+    {
+      name: 'a second after a resume',
+      at: {},
+      steps: (s: Screen) => (
+        s.press('Start'),
+        s.advance(5_000),
+        s.press('Pause'),
+        s.press('Resume'),
+        s.advance(1_000)
+      ),
+      shown: ['Pause', 'Reset'],
+    },
+    {
+      name: 'phase 5 at 00:01',
+      at: { ...END, _pump3: 2 },
+      steps: (s: Screen) => (s.press('Resume'), s.advance(1_000)),
+      shown: ['Pause', 'Reset'],
+    },
+    {
+      name: 'finished, ticker still running',
+      at: { ...END, _pump3: 1 },
+      steps: (s: Screen) => (s.press('Resume'), s.advance(1_000)),
+      shown: ['Reset'],
+    },
+    {
+      name: 'finished, ticker stopped',
+      at: { ...END, _pump3: 1 },
+      steps: (s: Screen) => (s.press('Resume'), s.advance(2_000)),
+      shown: ['Reset'],
+    },
+    {
+      name: 'reset after the finish',
+      at: { ...END, _pump3: 1 },
+      steps: (s: Screen) => (s.press('Resume'), s.advance(2_000), s.press('Reset')),
+      shown: ['Start'],
+    },
+  ])('$name: $shown', ({ at, steps, shown }) => {
+    const screen = onScreen(at);
+    steps(screen);
+    expect(screen.captions()).toEqual(shown);
+  });
+});
+
+describe('the button actions', () => {
+  test('Start redraws before the first second, and a second Start before the next frame does nothing', () => {
+    const { state, fakes, captions, frame } = onScreen();
+    const start = chooseButtons(state)[0]!;
+    start.onClicked();
+    start.onClicked();
+    expect(fakes.redraws).toBe(1);
+    expect(fakes.tickers).toHaveLength(1);
+    expect(state._pump1.seconds).toBe(1200);
+    frame();
+    expect(captions()).toEqual(['Pause', 'Reset']);
+  });
+
+  test('Resume makes no redraw, and pressing it again within the second starts nothing', () => {
+    const { state, fakes, press } = onScreen();
+    press('Start');
+    fakes.advance(3_000);
+    press('Pause');
+    const redraws = fakes.redraws;
+    press('Resume');
+    press('Resume');
+    expect(fakes.redraws).toBe(redraws);
+    expect(fakes.activeTickers).toHaveLength(1);
+    fakes.advance(1_000);
+    expect(state._pump1.seconds).toBe(1196);
+    expect(fakes.redraws).toBe(redraws + 1);
+  });
+
+  test('Reset while running stops the count at once', () => {
+    const { state, fakes, press } = onScreen();
+    press('Start');
+    fakes.advance(10_000);
+    press('Reset');
+    fakes.advance(10_000);
+    expect(state._pump1.seconds).toBe(1200);
+    expect(fakes.activeTickers).toHaveLength(0);
+  });
+});

@@ -1,0 +1,30 @@
+import type { CountDownTimer } from './CountDownTimer';
+import type { Ticker } from './services';
+import { PHASES, type Phase, type PhaseField } from './schedule';
+
+/** What the derived views need of the routine state. */
+export type RoutineFields = Readonly<Record<PhaseField, CountDownTimer>> & {
+  readonly _timer: Ticker | undefined;
+};
+
+/** The first phase with time left, or undefined once the routine is finished. */
+export function currentPhase(state: RoutineFields): Phase | undefined {
+  return PHASES.find((phase) => state[phase.field].seconds > 0);
+}
+
+/** Seconds left in the whole routine. */
+export function totalSeconds(state: RoutineFields): number {
+  return PHASES.reduce((sum, phase) => sum + state[phase.field].seconds, 0);
+}
+
+export function isRunning(state: RoutineFields): boolean {
+  return state._timer?.isActive === true;
+}
+
+export function isStarted(state: RoutineFields): boolean {
+  return state._pump1.seconds !== PHASES[0]!.length;
+}
+
+export function isFinished(state: RoutineFields): boolean {
+  return state._pump3.seconds === 0;
+}

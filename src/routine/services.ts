@@ -1,0 +1,32 @@
+/** A running periodic ticker. Once cancelled it never fires again. */
+export interface Ticker {
+  cancel(): void;
+  readonly isActive: boolean;
+}
+
+export interface TickerFactory {
+  /** Calls `onTick` every `periodMs`, first one period from now, handing it the ticker that fired. */
+  periodic(periodMs: number, onTick: (ticker: Ticker) => void): Ticker;
+}
+
+/** Milliseconds on a wall clock that keeps running while the phone sleeps. */
+export interface WallClock {
+  now(): number;
+}
+
+/** Plays an asset by path. Fire and forget: it never throws and reports nothing back. */
+export interface SoundPlayer {
+  play(assetPath: string): void;
+}
+
+/** Runs the change at once and asks for one redraw; updates before the next frame share it. */
+export type StateUpdate = (change: () => void) => void;
+
+export interface RoutineServices {
+  readonly tickers: TickerFactory;
+  readonly clock: WallClock;
+  readonly sounds: SoundPlayer;
+  readonly setState: StateUpdate;
+  /** A number in [0, 1) per call; quote draws use it. */
+  readonly random: () => number;
+}

@@ -1,0 +1,25 @@
+import { _TendrelleState } from '../routine/TendrelleState';
+import type { PhaseField } from '../routine/schedule';
+import { fakeServices } from './fakeServices';
+
+/** Walks the catalogue one entry per draw, so each new quote differs from the one before. */
+export function steppingRandom(size = 68): () => number {
+  let draws = 0;
+  return () => ((draws++ % size) + 0.5) / size;
+}
+
+/**
+ * An initialised routine with the given counters; the others keep their full length. Setting
+ * counters directly stands in for the minutes of ticks it would take to get there.
+ */
+export function stateAt(seconds: Partial<Record<PhaseField, number>> = {}) {
+  const fakes = fakeServices(steppingRandom());
+  const state = new _TendrelleState(fakes.services);
+  state.initState();
+  for (const [field, value] of Object.entries(seconds)) state[field as PhaseField].seconds = value;
+  return { state, fakes };
+}
+
+export function counters(state: _TendrelleState): number[] {
+  return [state._pump1, state._pause1, state._pump2, state._pause2, state._pump3].map((t) => t.seconds);
+}
