@@ -91,6 +91,7 @@ describe('phase ends', () => {
     const redraws = fakes.redraws;
     fakes.advance(1_000);
     expect(state._timer?.isActive).toBe(false);
+    expect(fakes.awake).toBe(false);
     expect(fakes.redraws).toBe(redraws);
     fakes.advance(60_000);
     expect(fakes.redraws).toBe(redraws);
@@ -104,6 +105,7 @@ describe('start, pause and reset', () => {
     const { state, fakes } = stateAt();
     state._startTimer();
     expect(fakes.tickers[0]?.periodMs).toBe(1_000);
+    expect(fakes.awake).toBe(true);
     fakes.advance(999);
     expect(state._pump1.seconds).toBe(1200);
     expect(fakes.redraws).toBe(0);
@@ -143,6 +145,7 @@ describe('start, pause and reset', () => {
     fakes.advance(10_000);
     expect(state._pump1.seconds).toBe(1197);
     expect(fakes.activeTickers).toHaveLength(0);
+    expect(fakes.awake).toBe(false);
   });
 
   type Routine = ReturnType<typeof stateAt>;
@@ -166,6 +169,7 @@ describe('start, pause and reset', () => {
     expect(fakes.redraws).toBe(redraws + 1);
     expect(state._timer).toBeDefined();
     expect(fakes.activeTickers).toHaveLength(0);
+    expect(fakes.awake).toBe(false);
     fakes.advance(5_000);
     expect(counters(state)).toEqual(FULL);
   });

@@ -44,15 +44,16 @@ export class _TendrelleState {
     const ticker = this.services.tickers.periodic(TICK_PERIOD_MS, (fired) => this.tick(fired));
     this.paces.set(ticker, new TickPace(this.services.clock.now()));
     this._timer = ticker;
+    this.services.screen.keepAwake();
   }
 
   _stopTimer(): void {
-    this.setState(() => this._timer?.cancel());
+    this.setState(() => this.cancel(this._timer));
   }
 
   _resetTimer(): void {
     this.setState(() => {
-      this._timer?.cancel();
+      this.cancel(this._timer);
       for (const phase of PHASES) this[phase.field].seconds = phase.length;
       this._quote = this._buildQuote();
     });
@@ -60,11 +61,18 @@ export class _TendrelleState {
 
   tick(ticker: Ticker): void {
     if (currentPhase(this) === undefined) {
-      ticker.cancel();
+      this.cancel(ticker);
       return;
     }
     const seconds = this.paces.get(ticker)?.secondsDue(this.services.clock.now()) ?? 1;
     this.setState(() => this.countDown(seconds));
+  }
+
+  /** The screen may sleep again whenever the ticker stops. */
+  private cancel(ticker: Ticker | undefined): void {
+    if (!ticker) return;
+    ticker.cancel();
+    this.services.screen.allowSleep();
   }
 
   /**

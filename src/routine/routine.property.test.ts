@@ -48,6 +48,7 @@ test('any run of presses, punctual and late ticks keeps the routine sound', () =
         const after = counters(state);
         expect(after.every((n) => n >= 0)).toBe(true);
         expect(fakes.activeTickers.length).toBeLessThanOrEqual(1);
+        expect(fakes.awake).toBe(fakes.activeTickers.length === 1);
         after.forEach((n, later) => {
           if (n < PHASES[later]!.length) expect(after.slice(0, later).every((m) => m === 0)).toBe(true);
         });

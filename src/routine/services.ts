@@ -19,6 +19,12 @@ export interface SoundPlayer {
   play(assetPath: string): void;
 }
 
+/** Keeps the screen on while the hour runs. Refusals stay inside: it never throws. */
+export interface KeepAwake {
+  keepAwake(): void;
+  allowSleep(): void;
+}
+
 /** Runs the change at once and asks for one redraw; updates before the next frame share it. */
 export type StateUpdate = (change: () => void) => void;
 
@@ -26,6 +32,7 @@ export interface RoutineServices {
   readonly tickers: TickerFactory;
   readonly clock: WallClock;
   readonly sounds: SoundPlayer;
+  readonly screen: KeepAwake;
   readonly setState: StateUpdate;
   /** A number in [0, 1) per call; quote draws use it. */
   readonly random: () => number;

@@ -17,6 +17,7 @@ export function fakeServices(random: () => number = () => 0) {
   const due = new Map<FakeTicker, number>();
   const played: string[] = [];
   let redraws = 0;
+  let awake = false;
   let afterRedraw = () => {};
 
   const factory: TickerFactory = {
@@ -45,6 +46,10 @@ export function fakeServices(random: () => number = () => 0) {
     tickers: factory,
     clock: { now: () => now },
     sounds: { play: (path) => played.push(path) },
+    screen: {
+      keepAwake: () => (awake = true),
+      allowSleep: () => (awake = false),
+    },
     setState: (change) => {
       change();
       redraws += 1;
@@ -63,6 +68,10 @@ export function fakeServices(random: () => number = () => 0) {
     /** Runs after every redraw, as a screen would render. */
     onRedraw(render: () => void) {
       afterRedraw = render;
+    },
+    /** Whether the screen is being kept on. */
+    get awake() {
+      return awake;
     },
     get activeTickers() {
       return tickers.filter((t) => t.isActive);

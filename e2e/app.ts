@@ -1,0 +1,79 @@
+import type { Browser, Page } from 'playwright-core';
+
+export const PHONE = { width: 412, height: 915 };
+
+/** What a user can read off the screen. */
+export interface Screen {
+  timer: string;
+  total: string;
+  list: string[];
+  captions: string[];
+  quote: string;
+}
+
+declare global {
+  interface Window {
+    __played: string[];
+  }
+}
+
+/**
+ * Opens the app on a phone-sized page with a fake clock installed before the page loads, and
+ * records what the page logs, throws, requests off 127.0.0.1 and asks the audio elements to play.
+ */
+export async function openApp(browser: Browser, baseUrl: string, options: { clock?: boolean } = {}) {
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const console: string[] = [];
+  const errors: string[] = [];
+  const foreign: string[] = [];
+  page.on('console', (m) => console.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('request', (r) => {
+    const url = r.url();
+    if (!url.startsWith(baseUrl) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+  });
+  await page.addInitScript(() => {
+    window.__played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      window.__played.push(new URL(this.src).pathname.split('/').slice(-3).join('/'));
+      return play.call(this);
+    };
+  });
+  if (options.clock !== false) {
+    // Paused: only the test moves time, so a second is exactly what the test says it is.
+    const start = new Date('2026-12-19T08:00:00Z').getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1_000);
+  }
+  await page.goto(baseUrl);
+  await page.getByRole('timer').waitFor();
+  return {
+    page,
+    console,
+    errors,
+    foreign,
+    played: () => page.evaluate(() => window.__played),
+    close: () => context.close(),
+  };
+}
+
+export async function readScreen(page: Page): Promise<Screen> {
+  return page.evaluate(() => {
+    const text = (el: Element | null | undefined) => el?.textContent?.trim() ?? '';
+    const timer = document.querySelector('[role=timer]');
+    return {
+      timer: timer?.getAttribute('aria-label') ?? '',
+      total: document.querySelector('[aria-label^="Total "]')?.getAttribute('aria-label')?.slice(6) ?? '',
+      list: [...document.querySelectorAll('ol[aria-label=Phases] > li')].map(text),
+      captions: [...document.querySelectorAll('button')].map(text),
+      quote: [...document.querySelectorAll('p')].map(text).find((t) => t.startsWith('"')) ?? '',
+    };
+  });
+}
+
+/** Presses a button by its caption, as a finger would. */
+export async function press(page: Page, caption: string) {
+  await page.getByRole('button', { name: caption, exact: true }).click();
+}

@@ -1,0 +1,150 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { launchChromium } from './chromium';
+import { openApp, PHONE, press, readScreen } from './app';
+
+const SHOTS = 'test-results/screens';
+let browser: Browser;
+let app: Awaited<ReturnType<typeof openApp>>;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  expect(app.console).toEqual([]);
+  expect(app.errors).toEqual([]);
+  expect(app.foreign).toEqual([]);
+  await app.close();
+});
+
+const open = async () => (app = await openApp(browser, inject('baseUrl')));
+
+describe('the routine screen', () => {
+  test('starts up ready, in the bundled fonts, laid out around the centre', async () => {
+    const { page } = await open();
+    expect(await page.title()).toBe('Tendrelle');
+    expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+    await expect.poll(() => page.getByRole('heading', { name: 'Tendrelle' }).isVisible()).toBe(true);
+    const screen = await readScreen(page);
+    expect(screen).toMatchObject({
+      timer: 'PUMP 20:00',
+      total: '60:00',
+      list: ['20:00', '10:00', '10:00', '10:00', '10:00'],
+      captions: ['Start'],
+    });
+    expect(screen.quote).toMatch(/^"[^"]+\u201E\u2014.+$/);
+
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
+    });
+    expect(fonts).toEqual(expect.arrayContaining(['Delius', 'Sacramento']));
+
+    const layout = await page.evaluate(() => {
+      const box = (el: Element) => el.getBoundingClientRect();
+      const colon = document.querySelectorAll('[role=timer] span')[1]!;
+      const lower = document.querySelector('ol[aria-label=Phases]')!;
+      const panel = lower.nextElementSibling!;
+      const main = document.querySelector('main')!;
+      return {
+        colonCentre: box(colon).left + box(colon).width / 2,
+        listHeight: box(lower).height,
+        panelHeight: box(panel).height,
+        scrolls: main.scrollHeight > main.clientHeight && getComputedStyle(main).overflowY !== 'hidden',
+        pageScrolls: document.documentElement.scrollHeight > window.innerHeight,
+        captionTransform: getComputedStyle(document.querySelector('button')!).textTransform,
+      };
+    });
+    expect(Math.abs(layout.colonCentre - PHONE.width / 2)).toBeLessThan(0.5);
+    expect(layout.listHeight).toBeCloseTo(layout.panelHeight, 1);
+    expect(layout.scrolls).toBe(false);
+    expect(layout.pageScrolls).toBe(false);
+    expect(layout.captionTransform).toBe('none');
+    await page.screenshot({ path: `${SHOTS}/start.png` });
+  });
+
+  test('start, the first second, pause, the caption lag after resume, and reset', async () => {
+    const { page } = await open();
+    const before = (await readScreen(page)).quote;
+    await press(page, 'Start');
+    expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 20:00', captions: ['Pause', 'Reset'] });
+    await page.clock.runFor(999);
+    expect((await readScreen(page)).timer).toBe('PUMP 20:00');
+    await page.clock.runFor(1);
+    expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 19:59', total: '59:59' });
+
+    await page.clock.runFor(4_000);
+    await press(page, 'Pause');
+    expect((await readScreen(page)).captions).toEqual(['Resume', 'Reset']);
+    await page.clock.runFor(10_000);
+    expect((await readScreen(page)).timer).toBe('PUMP 19:55');
+
+    await press(page, 'Resume');
+    expect((await readScreen(page)).captions).toEqual(['Resume', 'Reset']);
+    await page.clock.runFor(1_000);
+    expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 19:54', captions: ['Pause', 'Reset'] });
+
+    await press(page, 'Reset');
+    const reset = await readScreen(page);
+    expect(reset).toMatchObject({ timer: 'PUMP 20:00', total: '60:00', captions: ['Start'] });
+    expect(reset.quote).not.toBe('');
+    await page.clock.runFor(5_000);
+    expect((await readScreen(page)).timer).toBe('PUMP 20:00');
+    expect(before).not.toBe('');
+    expect(await app.played()).toEqual([]);
+  });
+
+  test('the end of phase 1 plays the pause cue and shows the rest at full length', async () => {
+    const { page } = await open();
+    await press(page, 'Start');
+    await page.clock.runFor(1_199_000);
+    expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 00:01', total: '40:01' });
+    await page.clock.runFor(1_000);
+    const screen = await readScreen(page);
+    expect(screen).toMatchObject({ timer: 'PAUSE 10:00', total: '40:00' });
+    expect(screen.list[0]).toBe('DONE');
+    expect(await app.played()).toEqual(['assets/sounds/pause.mp3']);
+    expect(await page.getByRole('status').textContent()).toBe('PAUSE');
+  });
+
+  test('the whole hour plays the five cues in order and ends finished', async () => {
+    const { page } = await open();
+    await press(page, 'Start');
+    await page.clock.runFor(30 * 60_000);
+    await page.screenshot({ path: `${SHOTS}/middle.png` });
+    await page.clock.runFor(30 * 60_000);
+    const finished = await readScreen(page);
+    expect(finished).toMatchObject({
+      timer: 'DONE 00:00',
+      total: '00:00',
+      list: ['DONE', 'DONE', 'DONE', 'DONE', 'DONE'],
+      captions: ['Reset'],
+    });
+    expect(await app.played()).toEqual([
+      'assets/sounds/pause.mp3',
+      'assets/sounds/start.mp3',
+      'assets/sounds/pause.mp3',
+      'assets/sounds/start.mp3',
+      'assets/sounds/stop.mp3',
+    ]);
+    await page.clock.runFor(60_000);
+    expect(await readScreen(page)).toEqual(finished);
+    await page.screenshot({ path: `${SHOTS}/finished.png` });
+    await press(page, 'Reset');
+    expect((await readScreen(page)).captions).toEqual(['Start']);
+  });
+
+  test('a long sleep is caught up at the first late tick', async () => {
+    const { page } = await open();
+    await press(page, 'Start');
+    await page.clock.runFor(60_000);
+    // The phone sleeps for 25 minutes: the timer fires once, late.
+    await page.clock.fastForward(25 * 60_000);
+    const screen = await readScreen(page);
+    expect(screen).toMatchObject({ timer: 'PAUSE 04:00', total: '34:00' });
+    expect(await app.played()).toEqual(['assets/sounds/pause.mp3']);
+  });
+});

@@ -1,0 +1,56 @@
+import '@fontsource/delius/400.css';
+import '@fontsource/sacramento/400.css';
+import { AppBar, CssBaseline, ThemeProvider, Toolbar, Typography } from '@mui/material';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import styles from './main.module.css';
+import { createPlatformServices } from './platform/platformServices';
+import { Tendrelle, type PlatformServices } from './routine/Tendrelle';
+import { theme } from './theme';
+
+let services: PlatformServices | undefined;
+
+/** This device's services, made once for the run. */
+function platform(): PlatformServices {
+  services ??= createPlatformServices();
+  return services;
+}
+
+export function main(): void {
+  // 1. The platform services exist before the first frame.
+  platform();
+  // 2. The advertising SDK starts here once there is a banner.
+  // 3. Everything else happens on the UI loop.
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+export function MyApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <title>Tendrelle</title>
+      <MainPage />
+    </ThemeProvider>
+  );
+}
+
+export function MainPage() {
+  return (
+    <div className={styles.page}>
+      <AppBar position="static" elevation={4}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Tendrelle
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Tendrelle services={platform()} />
+    </div>
+  );
+}
+
+main();

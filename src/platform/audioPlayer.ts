@@ -1,0 +1,39 @@
+import type { SoundPlayer } from '../routine/services';
+
+/**
+ * Plays cues through one preloaded audio element per path, rewound on every play so that a cue
+ * sounds at once. A cue that cannot play is simply missing: nothing throws, nothing is reported.
+ */
+export function createAudioPlayer(preload: readonly string[] = []): SoundPlayer {
+  const elements = new Map<string, HTMLAudioElement>();
+
+  const elementFor = (path: string) => {
+    let audio = elements.get(path);
+    if (!audio) {
+      audio = new Audio(path);
+      audio.preload = 'auto';
+      elements.set(path, audio);
+    }
+    return audio;
+  };
+
+  const quietly = (action: () => void) => {
+    try {
+      action();
+    } catch {
+      // Audio is a nicety: a failure here must never stop the count.
+    }
+  };
+
+  for (const path of preload) quietly(() => elementFor(path).load());
+
+  return {
+    play(path) {
+      quietly(() => {
+        const audio = elementFor(path);
+        audio.currentTime = 0;
+        audio.play()?.catch(() => {});
+      });
+    },
+  };
+}
