@@ -21,8 +21,16 @@ declare global {
  * Opens the app on a phone-sized page with a fake clock installed before the page loads, and
  * records what the page logs, throws, requests off 127.0.0.1 and asks the audio elements to play.
  */
-export async function openApp(browser: Browser, baseUrl: string, options: { clock?: boolean } = {}) {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  options: { clock?: boolean; viewport?: { width: number; height: number }; random?: number } = {},
+) {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const console: string[] = [];
   const errors: string[] = [];
@@ -33,6 +41,9 @@ export async function openApp(browser: Browser, baseUrl: string, options: { cloc
     const url = r.url();
     if (!url.startsWith(baseUrl) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
   });
+  if (options.random !== undefined) {
+    await page.addInitScript((value) => (Math.random = () => value), options.random);
+  }
   await page.addInitScript(() => {
     window.__played = [];
     const play = HTMLMediaElement.prototype.play;

@@ -20,7 +20,8 @@ afterEach(async () => {
   await app.close();
 });
 
-const open = async () => (app = await openApp(browser, inject('baseUrl')));
+const open = async (options?: Parameters<typeof openApp>[2]) =>
+  (app = await openApp(browser, inject('baseUrl'), options));
 
 describe('the routine screen', () => {
   test('starts up ready, in the bundled fonts, laid out around the centre', async () => {
@@ -64,6 +65,39 @@ describe('the routine screen', () => {
     expect(layout.pageScrolls).toBe(false);
     expect(layout.captionTransform).toBe('none');
     await page.screenshot({ path: `${SHOTS}/start.png` });
+  });
+
+  test('a short quote and a short screen: equal halves, clipped at the bottom, never squeezed', async () => {
+    // Position 31 is the shortest saying, so the phase list is the taller half.
+    const { page } = await open({ viewport: { width: 412, height: 560 }, random: 31.5 / 68 });
+    const layout = await page.evaluate(() => {
+      const list = document.querySelector('ol[aria-label=Phases]')!;
+      const panel = list.nextElementSibling!;
+      const quote = panel.firstElementChild!;
+      const main = document.querySelector('main')!;
+      const box = (el: Element) => el.getBoundingClientRect();
+      return {
+        quote: quote.textContent,
+        list: box(list).height,
+        panel: box(panel).height,
+        quoteMiddle: box(quote).top + box(quote).height / 2,
+        panelMiddle: box(panel).top + box(panel).height / 2,
+        entryHeights: [...list.children].map((li) => Math.round(box(li).height)),
+        mainBottom: box(main).bottom,
+        listBottom: box(list).bottom,
+        align: getComputedStyle(quote).textAlign,
+        scrollY: document.scrollingElement!.scrollHeight - window.innerHeight,
+      };
+    });
+    expect(layout.quote).toBe('"Mother is a verb not a noun\u201E\u2014Unknown');
+    expect(layout.list).toBeGreaterThan(150);
+    expect(layout.panel).toBeCloseTo(layout.list, 1);
+    expect(Math.abs(layout.quoteMiddle - layout.panelMiddle)).toBeLessThan(1);
+    expect(layout.align).toBe('start');
+    expect(new Set(layout.entryHeights).size).toBe(1);
+    expect(layout.entryHeights[0]).toBeGreaterThan(35);
+    expect(layout.listBottom).toBeGreaterThan(layout.mainBottom);
+    expect(layout.scrollY).toBe(0);
   });
 
   test('start, the first second, pause, the caption lag after resume, and reset', async () => {

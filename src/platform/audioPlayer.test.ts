@@ -1,0 +1,63 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { createAudioPlayer } from './audioPlayer';
+
+class FakeAudio {
+  static made: FakeAudio[] = [];
+  preload = '';
+  currentTime = 0;
+  plays = 0;
+  constructor(readonly src: string) {
+    FakeAudio.made.push(this);
+  }
+  load() {}
+  play(): Promise<void> {
+    this.plays += 1;
+    return Promise.resolve();
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  FakeAudio.made = [];
+});
+
+test('preloads one element per path and rewinds it on every play', () => {
+  vi.stubGlobal('Audio', FakeAudio);
+  const player = createAudioPlayer(['a.mp3', 'b.mp3']);
+  expect(FakeAudio.made.map((a) => [a.src, a.preload])).toEqual([
+    ['a.mp3', 'auto'],
+    ['b.mp3', 'auto'],
+  ]);
+  const a = FakeAudio.made[0]!;
+  a.currentTime = 1.2;
+  player.play('a.mp3');
+  player.play('a.mp3');
+  expect(FakeAudio.made).toHaveLength(2);
+  expect([a.plays, a.currentTime]).toEqual([2, 0]);
+});
+
+const refusing = class extends FakeAudio {
+  override play() {
+    return Promise.reject(new Error('NotAllowedError'));
+  }
+};
+const throwing = class extends FakeAudio {
+  override play(): Promise<void> {
+    throw new Error('broken');
+  }
+};
+
+test.each([
+  ['play() is refused', refusing],
+  ['play() throws', throwing],
+  ['Audio itself is missing', undefined],
+])('a cue that cannot play is simply missing when %s', async (_, audio) => {
+  const unhandled = vi.fn();
+  process.on('unhandledRejection', unhandled);
+  vi.stubGlobal('Audio', audio);
+  const player = createAudioPlayer(['a.mp3']);
+  expect(() => player.play('a.mp3')).not.toThrow();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  process.off('unhandledRejection', unhandled);
+  expect(unhandled).not.toHaveBeenCalled();
+});
