@@ -57,6 +57,7 @@ describe('the routine screen', () => {
         scrolls: main.scrollHeight > main.clientHeight && getComputedStyle(main).overflowY !== 'hidden',
         pageScrolls: document.documentElement.scrollHeight > window.innerHeight,
         captionTransform: getComputedStyle(document.querySelector('button')!).textTransform,
+        mainBottom: box(main).bottom,
       };
     });
     expect(Math.abs(layout.colonCentre - PHONE.width / 2)).toBeLessThan(0.5);
@@ -64,6 +65,10 @@ describe('the routine screen', () => {
     expect(layout.scrolls).toBe(false);
     expect(layout.pageScrolls).toBe(false);
     expect(layout.captionTransform).toBe('none');
+    // No ad network in the browser: the bottom bar stays empty and the body keeps the full height.
+    await page.clock.runFor(5_000);
+    expect(await page.locator('footer').count()).toBe(0);
+    expect(layout.mainBottom).toBe(PHONE.height);
     await page.screenshot({ path: `${SHOTS}/start.png` });
   });
 

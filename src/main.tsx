@@ -4,22 +4,23 @@ import { AppBar, CssBaseline, ThemeProvider, Toolbar, Typography } from '@mui/ma
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import styles from './main.module.css';
-import { createPlatformServices } from './platform/platformServices';
-import { Tendrelle, type PlatformServices } from './routine/Tendrelle';
+import { createPlatform, type Platform } from './platform/platformServices';
+import { Tendrelle } from './routine/Tendrelle';
 import { theme } from './theme';
 
-let services: PlatformServices | undefined;
+let device: Platform | undefined;
 
 /** This device's services, made once for the run. */
-function platform(): PlatformServices {
-  services ??= createPlatformServices();
-  return services;
+function platform(): Platform {
+  device ??= createPlatform();
+  return device;
 }
 
 export function main(): void {
   // 1. The platform services exist before the first frame.
   platform();
-  // 2. The advertising SDK starts here once there is a banner.
+  // 2. The ad network starts in the background; nothing waits for it.
+  platform().initialiseAds();
   // 3. Everything else happens on the UI loop.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -41,14 +42,14 @@ export function MyApp() {
 export function MainPage() {
   return (
     <div className={styles.page}>
-      <AppBar position="static" elevation={4}>
+      <AppBar position="static" elevation={4} className={styles.appBar}>
         <Toolbar>
           <Typography variant="h6" component="h1">
             Tendrelle
           </Typography>
         </Toolbar>
       </AppBar>
-      <Tendrelle services={platform()} />
+      <Tendrelle services={platform().services} />
     </div>
   );
 }

@@ -1,16 +1,36 @@
+import { AdMob } from '@capacitor-community/admob';
+import { Capacitor } from '@capacitor/core';
 import type { PlatformServices } from '../routine/Tendrelle';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
+import { createAdmobAds } from './admobAds';
+import { BANNER_AD_UNIT_ID } from './adUnit';
 import { createAudioPlayer } from './audioPlayer';
 import { intervalTickers } from './intervalTickers';
+import { createNativeKeepAwake } from './nativeKeepAwake';
+import { createWebAds } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
 
+export interface Platform {
+  readonly services: PlatformServices;
+  /** Asks the ad network to start, without waiting; its outcome is not looked at. */
+  readonly initialiseAds: () => void;
+}
+
 /** The real services of this device, made once for the run. */
-export function createPlatformServices(): PlatformServices {
+export function createPlatform(): Platform {
+  // The ad plugin's own web fallback only logs, so off Android it is never called.
+  const native = Capacitor.isNativePlatform();
+  const admob = native ? createAdmobAds(AdMob) : undefined;
   return {
-    tickers: intervalTickers,
-    clock: { now: () => Date.now() },
-    sounds: createAudioPlayer([START_SOUND, PAUSE_SOUND, STOP_SOUND]),
-    screen: createWebKeepAwake(),
-    random: Math.random,
+    services: {
+      tickers: intervalTickers,
+      clock: { now: () => Date.now() },
+      sounds: createAudioPlayer([START_SOUND, PAUSE_SOUND, STOP_SOUND]),
+      screen: native ? createNativeKeepAwake() : createWebKeepAwake(),
+      ads: admob?.ads ?? createWebAds(),
+      bannerAdUnitId: BANNER_AD_UNIT_ID,
+      random: Math.random,
+    },
+    initialiseAds: () => void admob?.initialise(),
   };
 }

@@ -1,6 +1,7 @@
 import { colors } from '@mui/material';
 import { memo, type CSSProperties } from 'react';
 import { ButtonWidget } from '../widgets/ButtonWidget';
+import { BannerBar } from './BannerBar';
 import { chooseButtons, type ControlButton } from './controls';
 import { _instructions } from './phaseLabel';
 import { currentPhase, totalSeconds } from './progress';
@@ -19,15 +20,18 @@ export function RoutineScreen({ state }: { state: _TendrelleState }) {
   const current = state[currentPhase(state)?.field ?? '_pump3'].seconds;
   const buttons = chooseButtons(state);
   return (
-    <main className={styles.body} style={SWATCH}>
-      <CurrentPhase label={_instructions(state)} seconds={current} />
-      <TotalTime seconds={totalSeconds(state)} />
-      <Controls captions={buttons.map((b) => b.label).join(' ')} buttons={buttons} />
-      <div className={styles.lower}>
-        <PhaseList counters={PHASES.map((phase) => state[phase.field].seconds).join(' ')} />
-        <QuotePanel quote={state._quote} />
-      </div>
-    </main>
+    <>
+      <main className={styles.body} style={SWATCH}>
+        <CurrentPhase label={_instructions(state)} seconds={current} />
+        <TotalTime seconds={totalSeconds(state)} />
+        <Controls captions={buttons.map((b) => b.label).join(' ')} buttons={buttons} />
+        <div className={styles.lower}>
+          <PhaseList counters={PHASES.map((phase) => state[phase.field].seconds).join(' ')} />
+          <QuotePanel quote={state._quote} />
+        </div>
+      </main>
+      <BannerBar ad={state._isBannerAdReady ? state._bannerAd : undefined} />
+    </>
   );
 }
 

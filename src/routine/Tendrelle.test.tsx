@@ -98,6 +98,25 @@ describe('the routine view', () => {
     expect(now.captions).toEqual(captions);
   });
 
+  test('the bottom bar holds the banner once it has loaded, and nothing before or after a failure', async () => {
+    const loaded = mount();
+    const banner = loaded.fakes.banners[0]!;
+    expect(screen.queryByRole('complementary')).toBeNull();
+    await loaded.press('Start');
+    await act(async () => banner.request.listener.onAdLoaded(banner.ad));
+    expect(screen.getByRole('complementary', { name: 'Advertisement' }).dataset.adUnit).toBe(
+      banner.ad.adUnitId,
+    );
+    expect(loaded.seen().timer).toBe('PUMP 20:00');
+    cleanup();
+
+    const failed = mount();
+    const lost = failed.fakes.banners[0]!;
+    await act(async () => lost.request.listener.onAdFailedToLoad(lost.ad, 'no fill'));
+    await failed.press('Start');
+    expect(screen.queryByRole('complementary')).toBeNull();
+  });
+
   test('announces the phase only when it changes', async () => {
     const view = mount();
     const status = screen.getByRole('status');

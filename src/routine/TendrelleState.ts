@@ -2,7 +2,7 @@ import { Quotes } from '../models/Quote';
 import { CountDownTimer } from './CountDownTimer';
 import { currentPhase } from './progress';
 import { PHASES, type Phase, type PhaseField } from './schedule';
-import type { RoutineServices, Ticker } from './services';
+import type { BannerAd, RoutineServices, Ticker } from './services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 import { TickPace } from './TickPace';
 
@@ -14,6 +14,10 @@ function fullTimer(field: PhaseField): CountDownTimer {
 
 /** The state of the one routine for the whole run: five countdowns, the ticker and the quote. */
 export class _TendrelleState {
+  /** The run's one banner; set in the initialisation step, read only once it is ready. */
+  _bannerAd: BannerAd | undefined = undefined;
+  /** True once the ad network reported the banner loaded. */
+  _isBannerAdReady = false;
   readonly _pump1 = fullTimer('_pump1');
   readonly _pause1 = fullTimer('_pause1');
   readonly _pump2 = fullTimer('_pump2');
@@ -31,7 +35,26 @@ export class _TendrelleState {
 
   /** Runs once, after construction and before the first render. */
   initState(): void {
+    this._loadBannerAd();
     this._quote = this._buildQuote();
+  }
+
+  /** Asks for the one banner of the run and waits for nothing. */
+  _loadBannerAd(): void {
+    const { ads, bannerAdUnitId } = this.services;
+    this._bannerAd = ads.createBanner({
+      adUnitId: bannerAdUnitId,
+      size: { width: 320, height: 50 },
+      request: {},
+      listener: {
+        onAdLoaded: () => this.setState(() => (this._isBannerAdReady = true)),
+        onAdFailedToLoad: (ad) => {
+          this._isBannerAdReady = false;
+          ads.dispose(ad);
+        },
+      },
+    });
+    ads.load(this._bannerAd);
   }
 
   /** Applies `change` at once and asks for one redraw. */

@@ -1,4 +1,4 @@
-import type { RoutineServices, Ticker, TickerFactory } from '../routine/services';
+import type { BannerAd, BannerAdRequest, RoutineServices, Ticker, TickerFactory } from '../routine/services';
 
 export interface FakeTicker extends Ticker {
   readonly periodMs: number;
@@ -18,6 +18,7 @@ export function fakeServices(random: () => number = () => 0) {
   const played: string[] = [];
   let redraws = 0;
   let awake = false;
+  const banners: { ad: BannerAd; request: BannerAdRequest; loads: number; disposed: boolean }[] = [];
   let afterRedraw = () => {};
 
   const factory: TickerFactory = {
@@ -55,6 +56,20 @@ export function fakeServices(random: () => number = () => 0) {
       redraws += 1;
       afterRedraw();
     },
+    ads: {
+      createBanner(request) {
+        const ad = { adUnitId: request.adUnitId };
+        banners.push({ ad, request, loads: 0, disposed: false });
+        return ad;
+      },
+      load(ad) {
+        banners.find((b) => b.ad === ad)!.loads += 1;
+      },
+      dispose(ad) {
+        banners.find((b) => b.ad === ad)!.disposed = true;
+      },
+    },
+    bannerAdUnitId: 'ca-app-pub-0000000000000000/0000000000',
     random,
   };
 
@@ -69,6 +84,8 @@ export function fakeServices(random: () => number = () => 0) {
     onRedraw(render: () => void) {
       afterRedraw = render;
     },
+    /** Every banner asked for, with what the routine did with it. */
+    banners,
     /** Whether the screen is being kept on. */
     get awake() {
       return awake;
