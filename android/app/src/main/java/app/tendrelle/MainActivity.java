@@ -1,0 +1,5 @@
+package app.tendrelle;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
