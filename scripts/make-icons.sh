@@ -1,0 +1,50 @@
+#!/usr/bin/env bash
+# Makes the browser favicon and every Android launcher icon and splash from assets/icon.svg.
+# Needs Debian's librsvg2-bin and imagemagick (apt-get install -y librsvg2-bin imagemagick).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+svg=assets/icon.svg
+res=android/app/src/main/res
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+
+cp "$svg" public/favicon.svg
+echo '.backdrop { display: none; }' > "$work/drop-only.css"
+
+# density scale: mdpi 1, hdpi 1.5, xhdpi 2, xxhdpi 3, xxxhdpi 4
+declare -A scale=([mdpi]=1 [hdpi]=1.5 [xhdpi]=2 [xxhdpi]=3 [xxxhdpi]=4)
+for density in "${!scale[@]}"; do
+  s=${scale[$density]}
+  dir="$res/mipmap-$density"
+  legacy=$(awk "BEGIN { print int(48 * $s) }")
+  adaptive=$(awk "BEGIN { print int(108 * $s) }")
+  # The drop fills about half of the adaptive canvas, well inside its 66 dp safe zone.
+  drop=$(awk "BEGIN { print int(108 * $s * 0.62) }")
+
+  rsvg-convert -w "$legacy" -h "$legacy" "$svg" -o "$dir/ic_launcher.png"
+  rsvg-convert -w "$legacy" -h "$legacy" "$svg" -o "$work/square.png"
+  convert "$work/square.png" \
+    \( -size "${legacy}x${legacy}" xc:none -fill white -draw "circle $((legacy / 2)),$((legacy / 2)) $((legacy / 2)),0" \) \
+    -compose DstIn -composite "$dir/ic_launcher_round.png"
+  rsvg-convert -w "$drop" -h "$drop" --stylesheet "$work/drop-only.css" "$svg" -o "$work/drop.png"
+  convert "$work/drop.png" -background none -gravity center -extent "${adaptive}x${adaptive}" \
+    "$dir/ic_launcher_foreground.png"
+done
+
+# Splash screens: the mark on the page's pink 50, a third of the shorter side.
+splash() {
+  local out=$1 width=$2 height=$3
+  local side=$(( (width < height ? width : height) / 3 ))
+  rsvg-convert -w "$side" -h "$side" "$svg" -o "$work/mark.png"
+  convert -size "${width}x${height}" xc:'#fce4ec' "$work/mark.png" -gravity center -composite "$out"
+}
+splash "$res/drawable/splash.png" 480 320
+for entry in mdpi:320:480 hdpi:480:800 xhdpi:720:1280 xxhdpi:960:1600 xxxhdpi:1280:1920; do
+  IFS=: read -r density w h <<<"$entry"
+  splash "$res/drawable-port-$density/splash.png" "$w" "$h"
+  splash "$res/drawable-land-$density/splash.png" "$h" "$w"
+done
+
+# PNGs carry no timestamps, so that a rerun leaves the files unchanged.
+find "$res" -name '*.png' -newer "$svg" -exec mogrify -strip {} +
+echo "icons written under $res and public/favicon.svg"
