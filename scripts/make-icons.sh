@@ -12,6 +12,9 @@ cp "$svg" public/favicon.svg
 echo '.backdrop { display: none; }' > "$work/drop-only.css"
 
 # density scale: mdpi 1, hdpi 1.5, xhdpi 2, xxhdpi 3, xxxhdpi 4
+# 8-bit PNGs without time chunks, so that a rerun leaves the files unchanged.
+png=(-strip -depth 8 -define png:exclude-chunks=date,time)
+
 declare -A scale=([mdpi]=1 [hdpi]=1.5 [xhdpi]=2 [xxhdpi]=3 [xxxhdpi]=4)
 for density in "${!scale[@]}"; do
   s=${scale[$density]}
@@ -25,10 +28,10 @@ for density in "${!scale[@]}"; do
   rsvg-convert -w "$legacy" -h "$legacy" "$svg" -o "$work/square.png"
   convert "$work/square.png" \
     \( -size "${legacy}x${legacy}" xc:none -fill white -draw "circle $((legacy / 2)),$((legacy / 2)) $((legacy / 2)),0" \) \
-    -compose DstIn -composite "$dir/ic_launcher_round.png"
+    -compose DstIn -composite "${png[@]}" "$dir/ic_launcher_round.png"
   rsvg-convert -w "$drop" -h "$drop" --stylesheet "$work/drop-only.css" "$svg" -o "$work/drop.png"
   convert "$work/drop.png" -background none -gravity center -extent "${adaptive}x${adaptive}" \
-    "$dir/ic_launcher_foreground.png"
+    "${png[@]}" "$dir/ic_launcher_foreground.png"
 done
 
 # Splash screens: the mark on the page's pink 50, a third of the shorter side.
@@ -36,7 +39,7 @@ splash() {
   local out=$1 width=$2 height=$3
   local side=$(( (width < height ? width : height) / 3 ))
   rsvg-convert -w "$side" -h "$side" "$svg" -o "$work/mark.png"
-  convert -size "${width}x${height}" xc:'#fce4ec' "$work/mark.png" -gravity center -composite "$out"
+  convert -size "${width}x${height}" xc:'#fce4ec' "$work/mark.png" -gravity center -composite "${png[@]}" "$out"
 }
 splash "$res/drawable/splash.png" 480 320
 for entry in mdpi:320:480 hdpi:480:800 xhdpi:720:1280 xxhdpi:960:1600 xxxhdpi:1280:1920; do
@@ -45,6 +48,4 @@ for entry in mdpi:320:480 hdpi:480:800 xhdpi:720:1280 xxhdpi:960:1600 xxxhdpi:12
   splash "$res/drawable-land-$density/splash.png" "$h" "$w"
 done
 
-# PNGs carry no timestamps, so that a rerun leaves the files unchanged.
-find "$res" -name '*.png' -newer "$svg" -exec mogrify -strip {} +
 echo "icons written under $res and public/favicon.svg"
