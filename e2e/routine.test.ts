@@ -1,31 +1,16 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { launchChromium } from './chromium';
-import { openApp, PHONE, press, readScreen } from './app';
+import { describe, expect, test } from 'vitest';
+import { PHONE, press, readScreen } from './app';
+import { appHarness } from './harness';
 
 const SHOTS = 'test-results/screens';
-let browser: Browser;
-let app: Awaited<ReturnType<typeof openApp>>;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  expect(app.console).toEqual([]);
-  expect(app.errors).toEqual([]);
-  expect(app.foreign).toEqual([]);
-  await app.close();
-});
-
-const open = async (options?: Parameters<typeof openApp>[2]) =>
-  (app = await openApp(browser, inject('baseUrl'), options));
+mkdirSync(SHOTS, { recursive: true });
+const open = appHarness();
 
 describe('the routine screen', () => {
   test('starts up ready, in the bundled fonts, laid out around the centre', async () => {
-    const { page } = await open();
+    const app = await open();
+    const { page } = app;
     expect(await page.title()).toBe('Tendrelle');
     expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
     await expect.poll(() => page.getByRole('heading', { name: 'Tendrelle' }).isVisible()).toBe(true);
@@ -74,7 +59,8 @@ describe('the routine screen', () => {
 
   test('a short quote and a short screen: equal halves, clipped at the bottom, never squeezed', async () => {
     // Position 31 is the shortest saying, so the phase list is the taller half.
-    const { page } = await open({ viewport: { width: 412, height: 560 }, random: 31.5 / 68 });
+    const app = await open({ viewport: { width: 412, height: 560 }, random: 31.5 / 68 });
+    const { page } = app;
     const layout = await page.evaluate(() => {
       const list = document.querySelector('ol[aria-label=Phases]')!;
       const panel = list.nextElementSibling!;
@@ -106,7 +92,8 @@ describe('the routine screen', () => {
   });
 
   test('start, the first second, pause, the caption lag after resume, and reset', async () => {
-    const { page } = await open();
+    const app = await open();
+    const { page } = app;
     const before = (await readScreen(page)).quote;
     await press(page, 'Start');
     expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 20:00', captions: ['Pause', 'Reset'] });
@@ -137,7 +124,8 @@ describe('the routine screen', () => {
   });
 
   test('the end of phase 1 plays the pause cue and shows the rest at full length', async () => {
-    const { page } = await open();
+    const app = await open();
+    const { page } = app;
     await press(page, 'Start');
     await page.clock.runFor(1_199_000);
     expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 00:01', total: '40:01' });
@@ -150,7 +138,8 @@ describe('the routine screen', () => {
   });
 
   test('the whole hour plays the five cues in order and ends finished', async () => {
-    const { page } = await open();
+    const app = await open();
+    const { page } = app;
     await press(page, 'Start');
     await page.clock.runFor(30 * 60_000);
     await page.screenshot({ path: `${SHOTS}/middle.png` });
@@ -177,7 +166,8 @@ describe('the routine screen', () => {
   });
 
   test('a long sleep is caught up at the first late tick', async () => {
-    const { page } = await open();
+    const app = await open();
+    const { page } = app;
     await press(page, 'Start');
     await page.clock.runFor(60_000);
     // The phone sleeps for 25 minutes: the timer fires once, late.
