@@ -24,7 +24,13 @@ declare global {
 export async function openApp(
   browser: Browser,
   baseUrl: string,
-  options: { clock?: boolean; viewport?: { width: number; height: number }; random?: number } = {},
+  options: {
+    clock?: boolean;
+    viewport?: { width: number; height: number };
+    random?: number;
+    /** Runs before the page loads, after the recording is in place: routes, overrides. */
+    beforeLoad?: (page: Page) => Promise<unknown>;
+  } = {},
 ) {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
@@ -58,6 +64,7 @@ export async function openApp(
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1_000);
   }
+  await options.beforeLoad?.(page);
   await page.goto(baseUrl);
   await page.getByRole('timer').waitFor();
   return {
