@@ -1,7 +1,28 @@
 import react from '@vitejs/plugin-react';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { bannerAdUnitFor } from './scripts/adIdentifiers.ts';
+
+/**
+ * Starts the two fonts' downloads with the page instead of after the first render; only the
+ * latin files, which hold every character the screen shows.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'preload-fonts',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) =>
+        Object.keys(bundle ?? {})
+          .filter((file) => /\/(delius|sacramento)-latin-400-normal-[\w-]+\.woff2$/.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -9,7 +30,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative paths, so the same bundle works from a web server and inside the Android app.
     base: './',
-    plugins: [react()],
+    plugins: [react(), preloadFonts()],
     define: { 'import.meta.env.VITE_ADMOB_BANNER_ID': JSON.stringify(bannerAdUnit) },
     build: { outDir: 'dist' },
     test: {

@@ -1,7 +1,9 @@
 import '@fontsource/delius/400.css';
 import '@fontsource/sacramento/400.css';
-import { AppBar, CssBaseline, ThemeProvider, Toolbar, Typography } from '@mui/material';
-import { StrictMode } from 'react';
+import { ThemeProvider } from '@mui/material';
+import './baseline.css';
+import { StrictMode, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import styles from './main.module.css';
 import { createPlatform, type Platform } from './platform/platformServices';
@@ -22,33 +24,37 @@ export function main(): void {
   // 2. The ad network starts in the background; nothing waits for it.
   platform().initialiseAds();
   // 3. Everything else happens on the UI loop.
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // The first frame already shows the whole screen: no scheduler round trip before it.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
 }
 
 export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       <title>Tendrelle</title>
       <MainPage />
     </ThemeProvider>
   );
 }
 
+const BAR_COLOURS = {
+  '--primary': theme.palette.primary.main,
+  '--on-primary': theme.palette.primary.contrastText,
+} as CSSProperties;
+
 export function MainPage() {
   return (
-    <div className={styles.page}>
-      <AppBar position="static" elevation={4} className={styles.appBar}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Tendrelle
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <div className={styles.page} style={BAR_COLOURS}>
+      <header className={styles.appBar}>
+        <h1 className={styles.title}>Tendrelle</h1>
+      </header>
       <Tendrelle services={platform().services} />
     </div>
   );

@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRedrawSignal } from './redrawSignal';
 import { RoutineScreen } from './RoutineScreen';
 import type { RoutineServices } from './services';
@@ -30,6 +31,11 @@ function routineFor(services: PlatformServices): Routine {
 /** The routine view: its one state lives for the whole run. */
 export function Tendrelle({ services }: { services: PlatformServices }) {
   const { state, redraw } = routineFor(services);
-  useSyncExternalStore(redraw.subscribe, redraw.version);
+  const [, setVersion] = useState(redraw.version());
+  // A redraw renders at once, in the turn that asked for it; React's scheduler is never woken,
+  // so a running routine costs one wake-up a second.
+  // Subscribed while the first render commits: redraws are announced in a later microtask, so
+  // none can fall between that render and this subscription.
+  useLayoutEffect(() => redraw.subscribe(() => flushSync(() => setVersion(redraw.version()))), [redraw]);
   return <RoutineScreen state={state} />;
 }

@@ -26,7 +26,9 @@ export function createRedrawSignal() {
     setState,
     subscribe(listener: () => void) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
     version: () => version,
   };

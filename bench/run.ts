@@ -1,0 +1,331 @@
+/**
+ * npm run bench: what the app costs a phone, measured beside a plain-DOM baseline of the same
+ * screen in one run. Prints one table and writes the figures to bench-results/bench.json.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
+import { readyProbe, tickProbe, wakeupProbe } from './probes';
+import { serveBench } from './serve';
+
+type Kind = 'app' | 'baseline';
+const KINDS: Kind[] = ['app', 'baseline'];
+const PHONE = { width: 412, height: 915 };
+const THROTTLE = 4;
+const STARTUP_LOADS = 15;
+const KB = 1024;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function newPage(browser: Browser, options: { throttle?: boolean; clock?: 'paused' | 'flowing' } = {}) {
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  // tsx names functions through a helper that the page lacks; the probes run there.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (options.throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (options.clock) {
+    const start = Date.parse('2026-12-19T08:00:00Z');
+    await page.clock.install({ time: start });
+    if (options.clock === 'paused') await page.clock.pauseAt(start + 1_000);
+  }
+  return { page, cdp, close: () => context.close() };
+}
+
+const press = (page: Page, caption: string) =>
+  page.getByRole('button', { name: caption, exact: true }).click();
+
+// ---- bundle ----------------------------------------------------------------------------------
+
+async function bundle(browser: Browser, url: string) {
+  const { page, close } = await newPage(browser);
+  const sizes = { js: 0, css: 0, fonts: [] as string[], cues: [] as string[] };
+  page.on('response', async (response) => {
+    const type = response.request().resourceType();
+    const name = new URL(response.url()).pathname.split('/').pop()!;
+    const body = await response.body().catch(() => Buffer.alloc(0));
+    if (type === 'script') sizes.js += gzipSync(body, { level: 9 }).length;
+    else if (type === 'stylesheet') sizes.css += gzipSync(body, { level: 9 }).length;
+    else if (type === 'font') sizes.fonts.push(`${name} ${(body.length / KB).toFixed(1)} KB`);
+    else if (type === 'media') sizes.cues.push(`${name} ${(body.length / KB).toFixed(1)} KB`);
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await close();
+  return sizes;
+}
+
+// ---- start-up --------------------------------------------------------------------------------
+
+async function startup(browser: Browser, url: string) {
+  const { page, close } = await newPage(browser, { throttle: true });
+  await page.addInitScript(readyProbe);
+  await page.goto(url);
+  const ready = await page.waitForFunction(() => window.__ready, undefined, { timeout: 60_000 });
+  const ms = (await ready.jsonValue()) as number;
+  await close();
+  return ms;
+}
+
+// ---- per second: a trace of 60 ticks ---------------------------------------------------------
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+async function perSecond(url: string) {
+  const browser = await launchChromium();
+  try {
+    const { page } = await newPage(browser, { throttle: true });
+    await page.goto(url);
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    await press(page, 'Start');
+    await sleep(62_000);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const fires = trace.traceEvents.filter((e) => e.name === 'TimerFire');
+    const main = fires[0]!;
+    const tasks = trace.traceEvents
+      .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.name.endsWith('RunTask'))
+      .sort((a, b) => a.ts - b.ts);
+    // Each tick's window opens with the task that fires the timer and runs to the next one.
+    const starts = fires.map((f) => tasks.findLast((t) => t.ts <= f.ts)?.ts ?? f.ts);
+    const perTick: number[] = [];
+    for (let i = 0; i + 1 < starts.length && perTick.length < 60; i++) {
+      const busy = tasks
+        .filter((t) => t.ts >= starts[i]! && t.ts < starts[i + 1]!)
+        .reduce((s, t) => s + (t.dur ?? 0), 0);
+      perTick.push(busy / 1_000);
+    }
+    return { ms: median(perTick), ticks: perTick.length };
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---- wake-ups while Ready, Paused, Finished and Running --------------------------------------
+
+async function wakeups(browser: Browser, url: string) {
+  const { page, close } = await newPage(browser, { clock: 'flowing' });
+  await page.addInitScript(wakeupProbe);
+  await page.goto(url);
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  const rate = async (seconds: number) => {
+    await sleep(2_000);
+    const before = await page.evaluate(() => window.__wakeups.length);
+    await sleep(seconds * 1_000);
+    const { count, animations } = await page.evaluate(() => ({
+      count: window.__wakeups.length,
+      animations: document.getAnimations().filter((a) => a.playState === 'running').length,
+    }));
+    return (count - before) / seconds + animations;
+  };
+  const ready = await rate(5);
+  await press(page, 'Start');
+  const running = await rate(10);
+  await press(page, 'Pause');
+  const paused = await rate(5);
+  await press(page, 'Resume');
+  await page.clock.runFor(3_601_000);
+  const finished = await rate(5);
+  await close();
+  return { ready, paused, finished, running };
+}
+
+// ---- memory across hours ----------------------------------------------------------------------
+
+async function memory(browser: Browser, url: string) {
+  const { page, cdp, close } = await newPage(browser, { clock: 'paused' });
+  await page.goto(url);
+  const heap = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  await press(page, 'Start');
+  await page.clock.runFor(60_000);
+  const after60 = await heap();
+  await page.clock.runFor(3_600_000 - 60_000 + 1_000);
+  for (let hour = 2; hour <= 3; hour++) {
+    await press(page, 'Reset');
+    await press(page, 'Start');
+    await page.clock.runFor(3_601_000);
+  }
+  const after3h = await heap();
+  await close();
+  return { after60, after3h, growth: after3h - after60 };
+}
+
+// ---- timing in real time ----------------------------------------------------------------------
+
+async function timing(browser: Browser, url: string, kind: Kind) {
+  const { page, close } = await newPage(browser);
+  await page.addInitScript(tickProbe, kind);
+  await page.goto(url);
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  await press(page, 'Start');
+  await sleep(60_400);
+  const { ticks, clicks, total } = await page.evaluate(() => ({
+    ticks: window.__ticks,
+    clicks: window.__clicks,
+    total: window.__total!(),
+  }));
+  await close();
+  const start = clicks[0]!;
+  const counted = ticks.filter((t) => t > start);
+  const gap = Math.max(...counted.map((t, i) => Math.abs(t - (start + (i + 1) * 1_000))));
+  return { gap, total, ticks: counted.length };
+}
+
+// ---- the run ----------------------------------------------------------------------------------
+
+async function main() {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: 'inherit',
+  });
+  const server = await serveBench(process.cwd());
+  const url = (kind: Kind) => (kind === 'app' ? server.app : server.baseline);
+  const browser = await launchChromium();
+  try {
+    const log = (s: string) => process.stderr.write(`${s}\n`);
+    log('bundle…');
+    const sizes = {
+      app: await bundle(browser, url('app')),
+      baseline: await bundle(browser, url('baseline')),
+    };
+
+    log(`start-up, ${STARTUP_LOADS} cold loads each, alternating…`);
+    const loads: Record<Kind, number[]> = { app: [], baseline: [] };
+    for (let i = 0; i < STARTUP_LOADS; i++)
+      for (const kind of KINDS) loads[kind].push(await startup(browser, url(kind)));
+
+    log('per second and timing, 60 s of real time, side by side…');
+    const [traceApp, traceBase, timeApp, timeBase] = await Promise.all([
+      perSecond(url('app')),
+      perSecond(url('baseline')),
+      timing(browser, url('app'), 'app'),
+      timing(browser, url('baseline'), 'baseline'),
+    ]);
+
+    log('wake-ups and memory…');
+    const wake = {
+      app: await wakeups(browser, url('app')),
+      baseline: await wakeups(browser, url('baseline')),
+    };
+    const heap = { app: await memory(browser, url('app')), baseline: await memory(browser, url('baseline')) };
+
+    const start = { app: median(loads.app), baseline: median(loads.baseline) };
+    const idle = (w: typeof wake.app) => Math.max(w.ready, w.paused, w.finished);
+    const rows = [
+      {
+        figure: 'bundle JS (gzip)',
+        app: sizes.app.js / KB,
+        baseline: sizes.baseline.js / KB,
+        unit: 'KB',
+        target: 'at most 130 KB',
+        met: sizes.app.js / KB <= 130,
+      },
+      {
+        figure: 'bundle CSS (gzip)',
+        app: sizes.app.css / KB,
+        baseline: sizes.baseline.css / KB,
+        unit: 'KB',
+        target: '(listed)',
+        met: true,
+      },
+      {
+        figure: `start-up (median of ${STARTUP_LOADS}, ${THROTTLE}x CPU)`,
+        app: start.app,
+        baseline: start.baseline,
+        unit: 'ms',
+        target: 'at most 2.5x baseline',
+        met: start.app <= 2.5 * start.baseline,
+      },
+      {
+        figure: `per second (median of ${traceApp.ticks} ticks, ${THROTTLE}x CPU)`,
+        app: traceApp.ms,
+        baseline: traceBase.ms,
+        unit: 'ms',
+        target: 'at most 2x baseline',
+        met: traceApp.ms <= 2 * traceBase.ms,
+      },
+      {
+        figure: 'idle: Ready / Paused / Finished',
+        app: idle(wake.app),
+        baseline: idle(wake.baseline),
+        unit: '/s',
+        target: '0',
+        met: idle(wake.app) === 0,
+        detail: `${wake.app.ready} / ${wake.app.paused} / ${wake.app.finished}`,
+      },
+      {
+        figure: 'running: wake-ups',
+        app: wake.app.running,
+        baseline: wake.baseline.running,
+        unit: '/s',
+        target: '1',
+        met: wake.app.running === 1,
+      },
+      {
+        figure: 'memory: heap growth, 60 ticks to 3 hours',
+        app: heap.app.growth / KB,
+        baseline: heap.baseline.growth / KB,
+        unit: 'KB',
+        target: 'under 256 KB',
+        met: heap.app.growth < 256 * KB,
+      },
+      {
+        figure: 'timing: largest gap, 60 s real time',
+        app: timeApp.gap,
+        baseline: timeBase.gap,
+        unit: 'ms',
+        target: 'within 50 ms; total 59:00',
+        met: timeApp.gap <= 50 && timeApp.total === '59:00',
+        detail: `total ${timeApp.total} after ${timeApp.ticks} ticks`,
+      },
+    ];
+
+    const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
+    const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : '—') : (a / b).toFixed(2));
+    const table = [
+      '| figure | app | baseline | ratio | target | met |',
+      '|---|---|---|---|---|---|',
+      ...rows.map(
+        (r) =>
+          `| ${r.figure} | ${fmt(r.app)} ${r.unit}${r.detail ? ` (${r.detail})` : ''} | ${fmt(r.baseline)} ${r.unit} | ` +
+          `${ratio(r.app, r.baseline)} | ${r.target} | ${r.met ? 'yes' : 'NO'} |`,
+      ),
+    ].join('\n');
+    const machine = `${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${browser.version()}`;
+    console.log(
+      `${table}\n\nfonts: ${sizes.app.fonts.join(', ')}\ncues: ${sizes.app.cues.join(', ')}\nmachine: ${machine}`,
+    );
+    mkdirSync('bench-results', { recursive: true });
+    writeFileSync(
+      'bench-results/bench.json',
+      JSON.stringify(
+        { machine, rows, sizes, loads, traceApp, traceBase, timeApp, timeBase, wake, heap },
+        null,
+        2,
+      ),
+    );
+    if (rows.some((r) => !r.met)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
