@@ -65,7 +65,7 @@ export function tickProbe(kind: 'app' | 'baseline') {
   window.__clicks = [];
   window.__total =
     kind === 'app'
-      ? () => document.querySelector('[aria-label^="Total "]')?.getAttribute('aria-label')?.slice(6) ?? ''
+      ? () => document.querySelector('[aria-label="Total time left"]')?.textContent ?? ''
       : () => `${document.getElementById('tm')?.textContent}:${document.getElementById('ts')?.textContent}`;
   document.addEventListener('click', () => window.__clicks.push(performance.now()), true);
   let last = '';

@@ -82,8 +82,8 @@ export async function readScreen(page: Page): Promise<Screen> {
     const text = (el: Element | null | undefined) => el?.textContent?.trim() ?? '';
     const timer = document.querySelector('[role=timer]');
     return {
-      timer: timer?.getAttribute('aria-label') ?? '',
-      total: document.querySelector('[aria-label^="Total "]')?.getAttribute('aria-label')?.slice(6) ?? '',
+      timer: text(document.getElementById(timer?.getAttribute('aria-labelledby') ?? '')),
+      total: text(document.querySelector('[aria-label="Total time left"]')),
       list: [...document.querySelectorAll('ol[aria-label=Phases] > li')].map(text),
       captions: [...document.querySelectorAll('button')].map(text),
       quote: [...document.querySelectorAll('p')].map(text).find((t) => t.startsWith('"')) ?? '',

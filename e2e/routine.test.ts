@@ -31,7 +31,7 @@ describe('the routine screen', () => {
 
     const layout = await page.evaluate(() => {
       const box = (el: Element) => el.getBoundingClientRect();
-      const colon = document.querySelectorAll('[role=timer] span')[1]!;
+      const colon = document.querySelector('[role=timer] > div:last-child > span:nth-child(2)')!;
       const lower = document.querySelector('ol[aria-label=Phases]')!;
       const panel = lower.nextElementSibling!;
       const main = document.querySelector('main')!;

@@ -1,32 +1,78 @@
 import { colors } from '@mui/material';
-import { memo, type CSSProperties } from 'react';
+import { memo, useId, type CSSProperties } from 'react';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { BannerBar } from './BannerBar';
 import { chooseButtons, type ControlButton } from './controls';
+import { LiveText, type Ticking } from './LiveText';
 import { _instructions } from './phaseLabel';
 import { currentPhase, totalSeconds } from './progress';
 import styles from './RoutineScreen.module.css';
-import { PHASES } from './schedule';
+import { PHASES, type PhaseField } from './schedule';
 import type { _TendrelleState } from './TendrelleState';
-import { clockParts, timeText } from './timeText';
+import { _twoDigits, timeText } from './timeText';
 
 const SWATCH = {
   '--ink': colors.pink[500],
   '--panel': colors.pink[100],
 } as CSSProperties;
 
+type Read = (state: _TendrelleState) => string;
+
+/** The seconds of the current phase, or those of the last one (0) once the routine is finished. */
+const currentSeconds = (state: _TendrelleState) => state[currentPhase(state)?.field ?? '_pump3'].seconds;
+const minutesOf = (seconds: number) => _twoDigits(Math.floor(seconds / 60));
+const secondsOf = (seconds: number) => _twoDigits(seconds % 60);
+
+const CURRENT = {
+  minutes: (state) => minutesOf(currentSeconds(state)),
+  seconds: (state) => secondsOf(currentSeconds(state)),
+} satisfies Record<string, Read>;
+const TOTAL = {
+  minutes: (state) => minutesOf(totalSeconds(state)),
+  seconds: (state) => secondsOf(totalSeconds(state)),
+} satisfies Record<string, Read>;
+const PHASE_TIMES = Object.fromEntries(
+  PHASES.map(({ field }) => [
+    field,
+    {
+      minutes: (state: _TendrelleState) => minutesOf(state[field].seconds),
+      seconds: (state: _TendrelleState) => secondsOf(state[field].seconds),
+    },
+  ]),
+) as Record<PhaseField, { minutes: Read; seconds: Read }>;
+const TIMER_PHRASE: Read = (state) => `${_instructions(state)} ${timeText(currentSeconds(state))}`;
+
+/**
+ * Everything on the screen but the ticking times. The screen renders again only when this
+ * changes; the times follow each tick in place.
+ */
+export function screenShape(state: _TendrelleState): string {
+  return [
+    _instructions(state),
+    chooseButtons(state)
+      .map((b) => b.label)
+      .join(' '),
+    PHASES.map(({ field }) => (state[field].seconds === 0 ? 'DONE' : 'time')).join(' '),
+    state._quote,
+    state._isBannerAdReady,
+  ].join('\n');
+}
+
 /** The routine state as the user sees it. Parts whose inputs did not change are not redrawn. */
-export function RoutineScreen({ state }: { state: _TendrelleState }) {
-  const current = state[currentPhase(state)?.field ?? '_pump3'].seconds;
+export function RoutineScreen({ ticking }: { ticking: Ticking }) {
+  const { state } = ticking;
   const buttons = chooseButtons(state);
   return (
     <>
       <main className={styles.body} style={SWATCH}>
-        <CurrentPhase label={_instructions(state)} seconds={current} />
-        <TotalTime seconds={totalSeconds(state)} />
+        <CurrentPhase label={_instructions(state)} ticking={ticking} />
+        <TotalTime ticking={ticking} />
         <Controls captions={buttons.map((b) => b.label).join(' ')} buttons={buttons} />
         <div className={styles.lower}>
-          <PhaseList counters={PHASES.map((phase) => state[phase.field].seconds).join(' ')} />
+          <PhaseList
+            done={PHASES.map(({ field }) => state[field].seconds === 0).join(' ')}
+            ticking={ticking}
+          />
           <QuotePanel quote={state._quote} />
         </div>
       </main>
@@ -36,14 +82,16 @@ export function RoutineScreen({ state }: { state: _TendrelleState }) {
 }
 
 /** Label and countdown, read out as one phrase; the label alone is announced when it changes. */
-const CurrentPhase = memo(function CurrentPhase({ label, seconds }: { label: string; seconds: number }) {
+const CurrentPhase = memo(function CurrentPhase({ label, ticking }: { label: string; ticking: Ticking }) {
+  const phrase = useId();
   return (
     <>
-      <div role="timer" aria-label={`${label} ${timeText(seconds)}`} className={styles.timer}>
+      <div role="timer" aria-labelledby={phrase} className={styles.timer}>
+        <LiveText ticking={ticking} read={TIMER_PHRASE} id={phrase} className={styles.visuallyHidden} />
         <div className={styles.label} aria-hidden>
           {label}
         </div>
-        {_buildCurrentTime(seconds)}
+        {_buildCurrentTime(ticking)}
       </div>
       <p role="status" className={styles.visuallyHidden}>
         {label}
@@ -52,41 +100,35 @@ const CurrentPhase = memo(function CurrentPhase({ label, seconds }: { label: str
   );
 });
 
-function _buildCurrentTime(seconds: number) {
+function _buildCurrentTime(ticking: Ticking) {
   return (
     <div className={styles.clock} aria-hidden>
-      {colonParts(seconds)}
+      {colonParts(ticking, CURRENT)}
     </div>
   );
 }
 
 /** Minutes right-aligned left of the colon, seconds left-aligned right of it; tabular from the colon on. */
-function colonParts(seconds: number) {
-  const parts = clockParts(seconds);
+function colonParts(ticking: Ticking, read: { minutes: Read; seconds: Read }) {
   return (
     <>
-      <span className={styles.minutes}>{parts.minutes}</span>
+      <LiveText ticking={ticking} read={read.minutes} className={styles.minutes} />
       <span className={styles.tabular}>:</span>
-      <span className={`${styles.seconds} ${styles.tabular}`}>{parts.seconds}</span>
+      <LiveText ticking={ticking} read={read.seconds} className={`${styles.seconds} ${styles.tabular}`} />
     </>
   );
 }
 
-const TotalTime = memo(function TotalTime({ seconds }: { seconds: number }) {
-  return _buildTotalTime(seconds);
+const TotalTime = memo(function TotalTime({ ticking }: { ticking: Ticking }) {
+  return _buildTotalTime(ticking);
 });
 
-function _buildTotalTime(seconds: number) {
-  const parts = clockParts(seconds);
+function _buildTotalTime(ticking: Ticking) {
   return (
-    <div className={styles.total} role="group" aria-label={`Total ${timeText(seconds)}`}>
-      <span className={styles.minutes} aria-hidden>
-        {parts.minutes}
-      </span>
-      <span aria-hidden>:</span>
-      <span className={styles.seconds} aria-hidden>
-        {parts.seconds}
-      </span>
+    <div className={styles.total} role="group" aria-label="Total time left">
+      <LiveText ticking={ticking} read={TOTAL.minutes} className={styles.minutes} />
+      <span>:</span>
+      <LiveText ticking={ticking} read={TOTAL.seconds} className={styles.seconds} />
     </div>
   );
 }
@@ -112,21 +154,22 @@ function _buildButtons(buttons: readonly ControlButton[]) {
   );
 }
 
-/** `counters` is the five phases' seconds, space-separated, so that equal lists compare equal. */
-const PhaseList = memo(function PhaseList({ counters }: { counters: string }) {
+/** `done` marks, space-separated, which phases are at 0, so that equal lists compare equal. */
+const PhaseList = memo(function PhaseList({ done, ticking }: { done: string; ticking: Ticking }) {
+  const finished = done.split(' ').map((mark) => mark === 'true');
   return (
     <ol className={styles.phases} aria-label="Phases">
-      {counters.split(' ').map((seconds, i) => (
-        <li key={PHASES[i]!.field} className={styles.phase}>
-          {_buildSpecifiedTime(Number(seconds))}
+      {PHASES.map(({ field }, i) => (
+        <li key={field} className={styles.phase}>
+          {_buildSpecifiedTime(finished[i] === true, ticking, PHASE_TIMES[field])}
         </li>
       ))}
     </ol>
   );
 });
 
-function _buildSpecifiedTime(seconds: number) {
-  return seconds === 0 ? <span className={styles.done}>DONE</span> : colonParts(seconds);
+function _buildSpecifiedTime(isDone: boolean, ticking: Ticking, read: { minutes: Read; seconds: Read }) {
+  return isDone ? <span className={styles.done}>DONE</span> : colonParts(ticking, read);
 }
 
 const QuotePanel = memo(function QuotePanel({ quote }: { quote: string }) {

@@ -16,7 +16,7 @@ function mount() {
     </StrictMode>,
   );
   const seen = () => ({
-    timer: screen.getByRole('timer').getAttribute('aria-label'),
+    timer: document.getElementById(screen.getByRole('timer').getAttribute('aria-labelledby')!)?.textContent,
     list: within(screen.getByRole('list', { name: 'Phases' }))
       .getAllByRole('listitem')
       .map((li) => li.textContent),

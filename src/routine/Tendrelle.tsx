@@ -1,14 +1,14 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRedrawSignal } from './redrawSignal';
-import { RoutineScreen } from './RoutineScreen';
+import type { Ticking } from './LiveText';
+import { RoutineScreen, screenShape } from './RoutineScreen';
 import type { RoutineServices } from './services';
 import { _TendrelleState } from './TendrelleState';
 
 export type PlatformServices = Omit<RoutineServices, 'setState'>;
 
-interface Routine {
-  readonly state: _TendrelleState;
+interface Routine extends Ticking {
   readonly redraw: ReturnType<typeof createRedrawSignal>;
 }
 
@@ -22,7 +22,7 @@ function routineFor(services: PlatformServices): Routine {
     const redraw = createRedrawSignal();
     const state = new _TendrelleState({ ...services, setState: redraw.setState });
     state.initState();
-    routine = { state, redraw };
+    routine = { state, redraw, subscribe: redraw.subscribe };
     routines.set(services, routine);
   }
   return routine;
@@ -30,12 +30,23 @@ function routineFor(services: PlatformServices): Routine {
 
 /** The routine view: its one state lives for the whole run. */
 export function Tendrelle({ services }: { services: PlatformServices }) {
-  const { state, redraw } = routineFor(services);
-  const [, setVersion] = useState(redraw.version());
-  // A redraw renders at once, in the turn that asked for it; React's scheduler is never woken,
-  // so a running routine costs one wake-up a second.
-  // Subscribed while the first render commits: redraws are announced in a later microtask, so
-  // none can fall between that render and this subscription.
-  useLayoutEffect(() => redraw.subscribe(() => flushSync(() => setVersion(redraw.version()))), [redraw]);
-  return <RoutineScreen state={state} />;
+  const routine = routineFor(services);
+  const { state, redraw } = routine;
+  const [shape, setShape] = useState(() => screenShape(state));
+  const drawn = useRef(shape);
+  // A redraw renders at once, in the turn that asked for it, and only when more than the ticking
+  // times changed; React's scheduler is never woken, so a running routine costs one wake-up a
+  // second. Subscribed while the first render commits: redraws are announced in a later
+  // microtask, so none can fall between that render and this subscription.
+  useLayoutEffect(
+    () =>
+      redraw.subscribe(() => {
+        const next = screenShape(state);
+        if (next === drawn.current) return;
+        drawn.current = next;
+        flushSync(() => setShape(next));
+      }),
+    [redraw, state],
+  );
+  return <RoutineScreen ticking={routine} />;
 }
