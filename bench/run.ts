@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { readyProbe, tickProbe, wakeupProbe } from './probes';
 import { serveBench } from './serve';
@@ -146,6 +146,25 @@ async function wakeups(browser: Browser, url: string) {
 
 // ---- memory across hours ----------------------------------------------------------------------
 
+/** Bytes of the heap snapshot's nodes that are not compiled code: what the page's objects hold. */
+async function objectBytes(cdp: CDPSession): Promise<number> {
+  let json = '';
+  const collect = ({ chunk }: { chunk: string }) => (json += chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(json) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const [type, size, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += width) if (nodes[i + type] !== code) bytes += nodes[i + size]!;
+  return bytes;
+}
+
 async function memory(browser: Browser, url: string) {
   const { page, cdp, close } = await newPage(browser, { clock: 'paused' });
   await page.goto(url);
@@ -153,18 +172,24 @@ async function memory(browser: Browser, url: string) {
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
   };
-  await press(page, 'Start');
+  // Pressed by position, not by role: finding a button by role compiles the test driver's own
+  // code in the page's heap. A lone button always stands in the same place, Start or Reset.
+  const box = (await page.locator('button').first().boundingBox())!;
+  const tap = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await tap();
   await page.clock.runFor(60_000);
   const after60 = await heap();
+  const objects60 = await objectBytes(cdp);
   await page.clock.runFor(3_600_000 - 60_000 + 1_000);
   for (let hour = 2; hour <= 3; hour++) {
-    await press(page, 'Reset');
-    await press(page, 'Start');
+    await tap();
+    await tap();
     await page.clock.runFor(3_601_000);
   }
   const after3h = await heap();
+  const objects3h = await objectBytes(cdp);
   await close();
-  return { after60, after3h, growth: after3h - after60 };
+  return { after60, after3h, growth: after3h - after60, objectGrowth: objects3h - objects60 };
 }
 
 // ---- timing in real time ----------------------------------------------------------------------
@@ -285,6 +310,14 @@ async function main() {
         unit: 'KB',
         target: 'under 256 KB',
         met: heap.app.growth < 256 * KB,
+      },
+      {
+        figure: 'memory: the same, compiled code left out',
+        app: heap.app.objectGrowth / KB,
+        baseline: heap.baseline.objectGrowth / KB,
+        unit: 'KB',
+        target: '(listed: objects only)',
+        met: true,
       },
       {
         figure: 'timing: largest gap, 60 s real time',

@@ -75,18 +75,25 @@ test('a load asked for before main initialised the SDK starts the initialisation
   expect(calls).toEqual(['initialize', 'showBanner']);
 });
 
+/** Asks for one banner and lets the SDK finish initialising. */
+async function loadedBanner(fakes: ReturnType<typeof fakePlugin>) {
+  const admob = createAdmobAds(fakes.plugin);
+  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
+  const ad = admob.ads.createBanner(request(listener));
+  admob.ads.load(ad);
+  fakes.settle().resolve();
+  await flush();
+  return { admob, listener, ad };
+}
+
 test.each([
   ['after the show resolves', false],
   ['before the show resolves', true],
 ])('the loaded event %s reaches the listener once, and no other event is listened to', async (_, early) => {
-  const { plugin, emit, settle, listeners } = fakePlugin();
+  const fakes = fakePlugin();
+  const { plugin, emit, listeners } = fakes;
   if (early) plugin.showBanner.mockImplementation(async () => emit(BannerAdPluginEvents.Loaded));
-  const admob = createAdmobAds(plugin);
-  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
-  const ad = admob.ads.createBanner(request(listener));
-  admob.ads.load(ad);
-  settle().resolve();
-  await flush();
+  const { listener, ad } = await loadedBanner(fakes);
   if (!early) emit(BannerAdPluginEvents.Loaded);
   expect(listener.onAdLoaded).toHaveBeenCalledExactlyOnceWith(ad);
   expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
@@ -96,14 +103,10 @@ test.each([
 });
 
 test('a failed load instead of success reaches the listener, and dispose removes the banner', async () => {
-  const { plugin, emit, settle, calls } = fakePlugin();
+  const fakes = fakePlugin();
+  const { plugin, emit, calls } = fakes;
   plugin.showBanner.mockRejectedValue(new Error('no fill'));
-  const admob = createAdmobAds(plugin);
-  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
-  const ad = admob.ads.createBanner(request(listener));
-  admob.ads.load(ad);
-  settle().resolve();
-  await flush();
+  const { admob, listener, ad } = await loadedBanner(fakes);
   emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'no fill' });
   expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, { code: 3, message: 'no fill' });
   admob.ads.dispose(ad);

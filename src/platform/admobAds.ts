@@ -4,7 +4,8 @@ import {
   BannerAdSize,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
-import type { Ads, BannerAd, BannerAdRequest } from '../routine/services';
+import type { Ads } from '../routine/services';
+import { bannerRequests } from './bannerRequests';
 
 export type AdMobBanners = Pick<AdMobPlugin, 'initialize' | 'showBanner' | 'removeBanner' | 'addListener'>;
 
@@ -22,16 +23,12 @@ export function createAdmobAds(plugin: AdMobBanners) {
     );
     return initialised;
   };
-  const requests = new Map<BannerAd, BannerAdRequest>();
+  const requests = bannerRequests();
 
   const ads: Ads = {
-    createBanner(request) {
-      const ad = { adUnitId: request.adUnitId };
-      requests.set(ad, request);
-      return ad;
-    },
+    createBanner: requests.create,
     load(ad) {
-      const request = requests.get(ad);
+      const request = requests.of(ad);
       if (!request) return;
       const { listener } = request;
       const listening = Promise.all([
@@ -54,7 +51,7 @@ export function createAdmobAds(plugin: AdMobBanners) {
         .catch(() => {});
     },
     dispose(ad) {
-      requests.delete(ad);
+      requests.forget(ad);
       plugin.removeBanner().catch(() => {});
     },
   };

@@ -1,18 +1,23 @@
 import type { Ticker, TickerFactory } from '../routine/services';
 
+/** A ticker on the page's own repeating timer. */
+class IntervalTicker implements Ticker {
+  private handle: ReturnType<typeof setInterval> | undefined;
+
+  constructor(periodMs: number, onTick: (ticker: Ticker) => void) {
+    this.handle = setInterval(() => onTick(this), periodMs);
+  }
+
+  get isActive(): boolean {
+    return this.handle !== undefined;
+  }
+
+  cancel(): void {
+    clearInterval(this.handle);
+    this.handle = undefined;
+  }
+}
+
 export const intervalTickers: TickerFactory = {
-  periodic(periodMs, onTick) {
-    let active = true;
-    const ticker: Ticker = {
-      get isActive() {
-        return active;
-      },
-      cancel() {
-        active = false;
-        clearInterval(handle);
-      },
-    };
-    const handle = setInterval(() => onTick(ticker), periodMs);
-    return ticker;
-  },
+  periodic: (periodMs, onTick) => new IntervalTicker(periodMs, onTick),
 };

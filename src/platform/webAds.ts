@@ -1,21 +1,16 @@
-import type { Ads, BannerAdRequest } from '../routine/services';
+import type { Ads } from '../routine/services';
+import { bannerRequests } from './bannerRequests';
 
 /** No ad network exists in the browser: every banner fails to load, a moment later. */
 export function createWebAds(): Ads {
-  const requests = new Map<object, BannerAdRequest>();
+  const requests = bannerRequests();
   return {
-    createBanner(request) {
-      const ad = { adUnitId: request.adUnitId };
-      requests.set(ad, request);
-      return ad;
-    },
+    createBanner: requests.create,
     load(ad) {
-      const request = requests.get(ad);
+      const request = requests.of(ad);
       if (request)
         queueMicrotask(() => request.listener.onAdFailedToLoad(ad, 'no ad network in the browser'));
     },
-    dispose(ad) {
-      requests.delete(ad);
-    },
+    dispose: requests.forget,
   };
 }

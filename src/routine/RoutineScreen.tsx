@@ -147,8 +147,9 @@ const Controls = memo(
 function _buildButtons(buttons: readonly ControlButton[]) {
   return (
     <div className={styles.controls}>
-      {buttons.map((button) => (
-        <ButtonWidget key={button.label} label={button.label} onClicked={button.onClicked} />
+      {buttons.map((button, place) => (
+        // Keyed by place: a caption change updates the button in place instead of making a new one.
+        <ButtonWidget key={place} label={button.label} onClicked={button.onClicked} />
       ))}
     </div>
   );
