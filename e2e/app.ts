@@ -84,7 +84,13 @@ export async function readScreen(page: Page): Promise<Screen> {
     return {
       timer: text(document.getElementById(timer?.getAttribute('aria-labelledby') ?? '')),
       total: text(document.querySelector('[aria-label="Total time left"]')),
-      list: [...document.querySelectorAll('ol[aria-label=Phases] > li')].map(text),
+      // A phase entry holds both its time and its "DONE"; the one that does not apply is hidden.
+      list: [...document.querySelectorAll('ol[aria-label=Phases] > li')].map((li) =>
+        [...li.children]
+          .filter((part) => getComputedStyle(part).display !== 'none')
+          .map(text)
+          .join(''),
+      ),
       captions: [...document.querySelectorAll('button')].map(text),
       quote: [...document.querySelectorAll('p')].map(text).find((t) => t.startsWith('"')) ?? '',
     };

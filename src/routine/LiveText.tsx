@@ -1,36 +1,53 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { _TendrelleState } from './TendrelleState';
 
-/** The routine and its redraws, for the texts that change every second. */
+/** The routine and its redraws, for the parts of the screen that follow every tick. */
 export interface Ticking {
   readonly state: _TendrelleState;
   readonly subscribe: (listener: () => void) => () => void;
 }
 
 /**
- * A text that follows the state at every redraw, written in place: a tick then costs a few text
- * writes instead of a render, and the screen's structure is rendered only when it changes.
- * `read` must be a stable function of the state.
+ * Keeps an element in step with the state: `apply` runs at mount and at every redraw and writes
+ * what changed straight into the element. A tick or a phase end then costs a few writes instead
+ * of a render. `apply` must be a stable function.
  */
+export function useLive<E extends HTMLElement>(
+  ticking: Ticking,
+  apply: (element: E, state: _TendrelleState) => void,
+): RefObject<E | null> {
+  const element = useRef<E>(null);
+  useLayoutEffect(() => {
+    const draw = () => {
+      if (element.current) apply(element.current, ticking.state);
+    };
+    draw();
+    return ticking.subscribe(draw);
+  }, [ticking, apply]);
+  return element;
+}
+
+/** A text that follows the state; `read` must be a stable function of the state. */
 export const LiveText = memo(function LiveText({
   ticking,
   read,
   className,
   id,
+  role,
 }: {
   ticking: Ticking;
   read: (state: _TendrelleState) => string;
   className?: string;
   id?: string;
+  role?: string;
 }) {
-  const span = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const draw = () => {
-      const text = read(ticking.state);
-      if (span.current && span.current.textContent !== text) span.current.textContent = text;
-    };
-    draw();
-    return ticking.subscribe(draw);
-  }, [ticking, read]);
-  return <span ref={span} className={className} id={id} />;
+  const write = useCallback(
+    (span: HTMLSpanElement, state: _TendrelleState) => {
+      const text = read(state);
+      if (span.textContent !== text) span.textContent = text;
+    },
+    [read],
+  );
+  const span = useLive(ticking, write);
+  return <span ref={span} className={className} id={id} role={role} />;
 });

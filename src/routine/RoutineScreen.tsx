@@ -3,7 +3,7 @@ import { memo, useId, type CSSProperties } from 'react';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { BannerBar } from './BannerBar';
 import { chooseButtons, type ControlButton } from './controls';
-import { LiveText, type Ticking } from './LiveText';
+import { LiveText, useLive, type Ticking } from './LiveText';
 import { _instructions } from './phaseLabel';
 import { currentPhase, totalSeconds } from './progress';
 import styles from './RoutineScreen.module.css';
@@ -41,21 +41,27 @@ const PHASE_TIMES = Object.fromEntries(
   ]),
 ) as Record<PhaseField, { minutes: Read; seconds: Read }>;
 const TIMER_PHRASE: Read = (state) => `${_instructions(state)} ${timeText(currentSeconds(state))}`;
+const QUOTE: Read = (state) => state._quote;
+
+/** Shows the "DONE" of a phase at 0 and its time otherwise, by hiding the other. */
+const DONE_MARKS = Object.fromEntries(
+  PHASES.map(({ field }) => [
+    field,
+    (entry: HTMLElement, state: _TendrelleState) => {
+      const done = state[field].seconds === 0;
+      for (const part of entry.children)
+        (part as HTMLElement).hidden = part.classList.contains(styles.done!) !== done;
+    },
+  ]),
+) as Record<PhaseField, (entry: HTMLElement, state: _TendrelleState) => void>;
 
 /**
- * Everything on the screen but the ticking times. The screen renders again only when this
- * changes; the times follow each tick in place.
+ * What the screen renders for: the buttons and the banner. Label, times, "DONE" marks and the
+ * quote follow each redraw in place.
  */
 export function screenShape(state: _TendrelleState): string {
-  return [
-    _instructions(state),
-    chooseButtons(state)
-      .map((b) => b.label)
-      .join(' '),
-    PHASES.map(({ field }) => (state[field].seconds === 0 ? 'DONE' : 'time')).join(' '),
-    state._quote,
-    state._isBannerAdReady,
-  ].join('\n');
+  const captions = chooseButtons(state).map((b) => b.label);
+  return `${captions.join(' ')}|${state._isBannerAdReady}`;
 }
 
 /** The routine state as the user sees it. Parts whose inputs did not change are not redrawn. */
@@ -65,15 +71,12 @@ export function RoutineScreen({ ticking }: { ticking: Ticking }) {
   return (
     <>
       <main className={styles.body} style={SWATCH}>
-        <CurrentPhase label={_instructions(state)} ticking={ticking} />
+        <CurrentPhase ticking={ticking} />
         <TotalTime ticking={ticking} />
         <Controls captions={buttons.map((b) => b.label).join(' ')} buttons={buttons} />
         <div className={styles.lower}>
-          <PhaseList
-            done={PHASES.map(({ field }) => state[field].seconds === 0).join(' ')}
-            ticking={ticking}
-          />
-          <QuotePanel quote={state._quote} />
+          <PhaseList ticking={ticking} />
+          <QuotePanel ticking={ticking} />
         </div>
       </main>
       <BannerBar ad={state._isBannerAdReady ? state._bannerAd : undefined} />
@@ -82,24 +85,21 @@ export function RoutineScreen({ ticking }: { ticking: Ticking }) {
 }
 
 /** Label and countdown, read out as one phrase; the label alone is announced when it changes. */
-const CurrentPhase = memo(function CurrentPhase({ label, ticking }: { label: string; ticking: Ticking }) {
+const CurrentPhase = memo(function CurrentPhase({ ticking }: { ticking: Ticking }) {
   const phrase = useId();
   return (
     <>
       <div role="timer" aria-labelledby={phrase} className={styles.timer}>
         <LiveText ticking={ticking} read={TIMER_PHRASE} id={phrase} className={styles.visuallyHidden} />
         <div className={styles.label} aria-hidden>
-          {label}
+          <LiveText ticking={ticking} read={_instructions} />
         </div>
         {_buildCurrentTime(ticking)}
       </div>
-      <p role="status" className={styles.visuallyHidden}>
-        {label}
-      </p>
+      <LiveText ticking={ticking} read={_instructions} role="status" className={styles.visuallyHidden} />
     </>
   );
 });
-
 function _buildCurrentTime(ticking: Ticking) {
   return (
     <div className={styles.clock} aria-hidden>
@@ -155,28 +155,41 @@ function _buildButtons(buttons: readonly ControlButton[]) {
   );
 }
 
-/** `done` marks, space-separated, which phases are at 0, so that equal lists compare equal. */
-const PhaseList = memo(function PhaseList({ done, ticking }: { done: string; ticking: Ticking }) {
-  const finished = done.split(' ').map((mark) => mark === 'true');
+const PhaseList = memo(function PhaseList({ ticking }: { ticking: Ticking }) {
   return (
     <ol className={styles.phases} aria-label="Phases">
-      {PHASES.map(({ field }, i) => (
-        <li key={field} className={styles.phase}>
-          {_buildSpecifiedTime(finished[i] === true, ticking, PHASE_TIMES[field])}
-        </li>
+      {PHASES.map(({ field }) => (
+        <PhaseEntry key={field} field={field} ticking={ticking} />
       ))}
     </ol>
   );
 });
 
-function _buildSpecifiedTime(isDone: boolean, ticking: Ticking, read: { minutes: Read; seconds: Read }) {
-  return isDone ? <span className={styles.done}>DONE</span> : colonParts(ticking, read);
+function PhaseEntry({ field, ticking }: { field: PhaseField; ticking: Ticking }) {
+  const entry = useLive<HTMLLIElement>(ticking, DONE_MARKS[field]);
+  return (
+    <li ref={entry} className={styles.phase}>
+      {_buildSpecifiedTime(ticking, PHASE_TIMES[field])}
+    </li>
+  );
 }
 
-const QuotePanel = memo(function QuotePanel({ quote }: { quote: string }) {
+/** Both faces of a phase entry; the one that does not apply is hidden. */
+function _buildSpecifiedTime(ticking: Ticking, read: { minutes: Read; seconds: Read }) {
+  return (
+    <>
+      {colonParts(ticking, read)}
+      <span className={styles.done}>DONE</span>
+    </>
+  );
+}
+
+const QuotePanel = memo(function QuotePanel({ ticking }: { ticking: Ticking }) {
   return (
     <div className={styles.quotePanel}>
-      <p className={styles.quote}>{quote}</p>
+      <p className={styles.quote}>
+        <LiveText ticking={ticking} read={QUOTE} />
+      </p>
     </div>
   );
 });

@@ -7,6 +7,13 @@ import { Tendrelle } from './Tendrelle';
 
 afterEach(cleanup);
 
+/** The text a user sees: hidden parts left out. */
+const visibleText = (element: Element) =>
+  [...element.children]
+    .filter((part) => !(part as HTMLElement).hidden)
+    .map((part) => part.textContent)
+    .join('');
+
 function mount() {
   let draws = 0;
   const fakes = fakeServices(() => (draws++, 0.5));
@@ -19,7 +26,7 @@ function mount() {
     timer: document.getElementById(screen.getByRole('timer').getAttribute('aria-labelledby')!)?.textContent,
     list: within(screen.getByRole('list', { name: 'Phases' }))
       .getAllByRole('listitem')
-      .map((li) => li.textContent),
+      .map((li) => visibleText(li)),
     captions: screen.getAllByRole('button').map((b) => b.textContent),
   });
   const press = async (caption: string) => {
