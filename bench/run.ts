@@ -233,6 +233,8 @@ async function main() {
 
     log(`start-up, ${STARTUP_LOADS} cold loads each, alternating…`);
     const loads: Record<Kind, number[]> = { app: [], baseline: [] };
+    // One load each first, not counted: it warms the server's file reads, not the browser.
+    for (const kind of KINDS) await startup(browser, url(kind));
     for (let i = 0; i < STARTUP_LOADS; i++)
       for (const kind of KINDS) loads[kind].push(await startup(browser, url(kind)));
 

@@ -25,7 +25,10 @@ export function createAudioPlayer(preload: readonly string[] = []): SoundPlayer 
     }
   };
 
-  for (const path of preload) quietly(() => elementFor(path).load());
+  // Fetched once the page has loaded, so that the cues do not compete with the first frame.
+  const preloadAll = () => preload.forEach((path) => quietly(() => elementFor(path).load()));
+  if (typeof document === 'undefined' || document.readyState === 'complete') preloadAll();
+  else window.addEventListener('load', preloadAll, { once: true });
 
   return {
     play(path) {
