@@ -9,7 +9,7 @@ import { currentPhase, totalSeconds } from './progress';
 import styles from './RoutineScreen.module.css';
 import { PHASES, type PhaseField } from './schedule';
 import type { _TendrelleState } from './TendrelleState';
-import { _twoDigits, timeText } from './timeText';
+import { clockParts, timeText } from './timeText';
 
 const SWATCH = {
   '--ink': colors.pink[500],
@@ -20,26 +20,22 @@ type Read = (state: _TendrelleState) => string;
 
 /** The seconds of the current phase, or those of the last one (0) once the routine is finished. */
 const currentSeconds = (state: _TendrelleState) => state[currentPhase(state)?.field ?? '_pump3'].seconds;
-const minutesOf = (seconds: number) => _twoDigits(Math.floor(seconds / 60));
-const secondsOf = (seconds: number) => _twoDigits(seconds % 60);
+interface TimeReaders {
+  readonly minutes: Read;
+  readonly seconds: Read;
+}
 
-const CURRENT = {
-  minutes: (state) => minutesOf(currentSeconds(state)),
-  seconds: (state) => secondsOf(currentSeconds(state)),
-} satisfies Record<string, Read>;
-const TOTAL = {
-  minutes: (state) => minutesOf(totalSeconds(state)),
-  seconds: (state) => secondsOf(totalSeconds(state)),
-} satisfies Record<string, Read>;
+/** The two halves of a time text, each read from the state on its own. */
+const timeReaders = (count: (state: _TendrelleState) => number): TimeReaders => ({
+  minutes: (state) => clockParts(count(state)).minutes,
+  seconds: (state) => clockParts(count(state)).seconds,
+});
+
+const CURRENT = timeReaders(currentSeconds);
+const TOTAL = timeReaders(totalSeconds);
 const PHASE_TIMES = Object.fromEntries(
-  PHASES.map(({ field }) => [
-    field,
-    {
-      minutes: (state: _TendrelleState) => minutesOf(state[field].seconds),
-      seconds: (state: _TendrelleState) => secondsOf(state[field].seconds),
-    },
-  ]),
-) as Record<PhaseField, { minutes: Read; seconds: Read }>;
+  PHASES.map(({ field }) => [field, timeReaders((state) => state[field].seconds)]),
+) as Record<PhaseField, TimeReaders>;
 const TIMER_PHRASE: Read = (state) => `${_instructions(state)} ${timeText(currentSeconds(state))}`;
 const QUOTE: Read = (state) => state._quote;
 
@@ -109,7 +105,7 @@ function _buildCurrentTime(ticking: Ticking) {
 }
 
 /** Minutes right-aligned left of the colon, seconds left-aligned right of it; tabular from the colon on. */
-function colonParts(ticking: Ticking, read: { minutes: Read; seconds: Read }) {
+function colonParts(ticking: Ticking, read: TimeReaders) {
   return (
     <>
       <LiveText ticking={ticking} read={read.minutes} className={styles.minutes} />
@@ -175,7 +171,7 @@ function PhaseEntry({ field, ticking }: { field: PhaseField; ticking: Ticking })
 }
 
 /** Both faces of a phase entry; the one that does not apply is hidden. */
-function _buildSpecifiedTime(ticking: Ticking, read: { minutes: Read; seconds: Read }) {
+function _buildSpecifiedTime(ticking: Ticking, read: TimeReaders) {
   return (
     <>
       {colonParts(ticking, read)}

@@ -6,12 +6,10 @@ import type { StateUpdate } from './services';
  */
 export function createRedrawSignal() {
   const listeners = new Set<() => void>();
-  let version = 0;
   let scheduled = false;
 
   const notify = () => {
     scheduled = false;
-    version += 1;
     for (const listener of listeners) listener();
   };
 
@@ -30,6 +28,5 @@ export function createRedrawSignal() {
         listeners.delete(listener);
       };
     },
-    version: () => version,
   };
 }
