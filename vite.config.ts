@@ -24,13 +24,31 @@ function preloadFonts(): Plugin {
   };
 }
 
+/**
+ * Chromium's compile hint for the entry chunk: nearly all of it runs at start-up, so it is
+ * compiled eagerly on a background thread while it streams in, instead of function by function
+ * on the main thread during the first render. Added after minification, which drops comments.
+ */
+function compileEagerly(): Plugin {
+  return {
+    name: 'compile-eagerly',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry)
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const bannerAdUnit = bannerAdUnitFor(mode, env.VITE_ADMOB_BANNER_ID ?? process.env.VITE_ADMOB_BANNER_ID);
   return {
     // Relative paths, so the same bundle works from a web server and inside the Android app.
     base: './',
-    plugins: [react(), preloadFonts()],
+    plugins: [react(), preloadFonts(), compileEagerly()],
     define: { 'import.meta.env.VITE_ADMOB_BANNER_ID': JSON.stringify(bannerAdUnit) },
     build: { outDir: 'dist' },
     test: {
