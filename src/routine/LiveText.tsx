@@ -27,6 +27,9 @@ export function useLive<E extends HTMLElement>(
   return element;
 }
 
+/** The text last written into each live span, so that an unchanged text costs no read of the page. */
+const written = new WeakMap<HTMLElement, string>();
+
 /** A text that follows the state; `read` must be a stable function of the state. */
 export const LiveText = memo(function LiveText({
   ticking,
@@ -44,7 +47,9 @@ export const LiveText = memo(function LiveText({
   const write = useCallback(
     (span: HTMLSpanElement, state: _TendrelleState) => {
       const text = read(state);
-      if (span.textContent !== text) span.textContent = text;
+      if (written.get(span) === text) return;
+      written.set(span, text);
+      span.textContent = text;
     },
     [read],
   );

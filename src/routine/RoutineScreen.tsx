@@ -2,7 +2,7 @@ import { colors } from '@mui/material';
 import { memo, useId, type CSSProperties } from 'react';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { BannerBar } from './BannerBar';
-import { chooseButtons, type ControlButton } from './controls';
+import { chooseButtons, controlsCase, type ControlButton } from './controls';
 import { LiveText, useLive, type Ticking } from './LiveText';
 import { _instructions } from './phaseLabel';
 import { currentPhase, totalSeconds } from './progress';
@@ -56,8 +56,7 @@ const DONE_MARKS = Object.fromEntries(
  * quote follow each redraw in place.
  */
 export function screenShape(state: _TendrelleState): string {
-  const captions = chooseButtons(state).map((b) => b.label);
-  return `${captions.join(' ')}|${state._isBannerAdReady}`;
+  return `${controlsCase(state)}|${state._isBannerAdReady}`;
 }
 
 /** The routine state as the user sees it. Parts whose inputs did not change are not redrawn. */

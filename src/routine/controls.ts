@@ -8,15 +8,29 @@ export interface ControlButton {
   readonly onClicked: () => void;
 }
 
+/** Which row of controls the state calls for: the first matching case wins. */
+export type ControlsCase = 'finished' | 'ready' | 'running' | 'paused';
+
+export function controlsCase(state: _TendrelleState): ControlsCase {
+  const running = isRunning(state);
+  if (isFinished(state)) return 'finished';
+  if (!running && !isStarted(state)) return 'ready';
+  return running ? 'running' : 'paused';
+}
+
 /** The buttons to offer for the state as it is now, in the order they stand in the row. */
 export function chooseButtons(state: _TendrelleState): readonly ControlButton[] {
   const reset: ControlButton = { label: 'Reset', onClicked: () => state._resetTimer() };
-  const running = isRunning(state);
-  if (isFinished(state)) return [reset];
-  if (!running && !isStarted(state)) {
-    return [{ label: 'Start', onClicked: () => start(state) }];
+  switch (controlsCase(state)) {
+    case 'finished':
+      return [reset];
+    case 'ready':
+      return [{ label: 'Start', onClicked: () => start(state) }];
+    case 'running':
+      return [{ label: 'Pause', onClicked: () => pauseOrResume(state, true) }, reset];
+    case 'paused':
+      return [{ label: 'Resume', onClicked: () => pauseOrResume(state, false) }, reset];
   }
-  return [{ label: running ? 'Pause' : 'Resume', onClicked: () => pauseOrResume(state, running) }, reset];
 }
 
 /** Redraws first, so the row shows at once although the first second is still to come. */
