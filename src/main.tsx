@@ -1,7 +1,7 @@
 import '@fontsource/delius/400.css';
 import '@fontsource/sacramento/400.css';
 import { ThemeProvider } from '@mui/material';
-import './baseline.css';
+import './cssBaseline.css';
 import { StrictMode, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
