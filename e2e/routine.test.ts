@@ -137,6 +137,26 @@ describe('the routine screen', () => {
     expect(await page.getByRole('status').textContent()).toBe('PAUSE');
   });
 
+  test('the end of a rest shows a new quote at once', async () => {
+    const app = await open({
+      // Each draw takes the next saying, so a new quote cannot repeat the old one.
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          let draws = 0;
+          Math.random = () => ((draws++ % 68) + 0.5) / 68;
+        }),
+    });
+    const { page } = app;
+    await press(page, 'Start');
+    await page.clock.runFor(29 * 60_000 + 59_000);
+    const before = await readScreen(page);
+    await page.clock.runFor(1_000);
+    const after = await readScreen(page);
+    expect(after.timer).toBe('PUMP 10:00');
+    expect(after.quote).not.toBe(before.quote);
+    expect(after.quote).toMatch(/^"[^"]+\u201E\u2014.+$/);
+  });
+
   test('the whole hour plays the five cues in order and ends finished', async () => {
     const app = await open();
     const { page } = app;
