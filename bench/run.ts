@@ -2,12 +2,12 @@
  * npm run bench: what the app costs a phone, measured beside a plain-DOM baseline of the same
  * screen in one run. Prints one table and writes the figures to bench-results/bench.json.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
+import { buildProduction } from '../e2e/server';
 import { readyProbe, tickProbe, wakeupProbe } from './probes';
 import { serveBench } from './serve';
 
@@ -216,10 +216,7 @@ async function timing(browser: Browser, url: string, kind: Kind) {
 // ---- the run ----------------------------------------------------------------------------------
 
 async function main() {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: 'inherit',
-  });
+  buildProduction();
   const server = await serveBench(process.cwd());
   const url = (kind: Kind) => (kind === 'app' ? server.app : server.baseline);
   const browser = await launchChromium();
