@@ -8,21 +8,17 @@ import { _TendrelleState } from './TendrelleState';
 
 export type PlatformServices = Omit<RoutineServices, 'setState'>;
 
-interface Routine extends Ticking {
-  readonly redraw: ReturnType<typeof createRedrawSignal>;
-}
-
 // One routine per set of services, made outside React's lifecycle: StrictMode runs renders and
 // initialisers twice, and a second state would draw a second quote.
-const routines = new WeakMap<PlatformServices, Routine>();
+const routines = new WeakMap<PlatformServices, Ticking>();
 
-function routineFor(services: PlatformServices): Routine {
+function routineFor(services: PlatformServices): Ticking {
   let routine = routines.get(services);
   if (!routine) {
     const redraw = createRedrawSignal();
     const state = new _TendrelleState({ ...services, setState: redraw.setState });
     state.initState();
-    routine = { state, redraw, subscribe: redraw.subscribe };
+    routine = { state, subscribe: redraw.subscribe };
     routines.set(services, routine);
   }
   return routine;
@@ -31,7 +27,7 @@ function routineFor(services: PlatformServices): Routine {
 /** The routine view: its one state lives for the whole run. */
 export function Tendrelle({ services }: { services: PlatformServices }) {
   const routine = routineFor(services);
-  const { state, redraw } = routine;
+  const { state, subscribe } = routine;
   const [shape, setShape] = useState(() => screenShape(state));
   const drawn = useRef(shape);
   // A redraw renders at once, in the turn that asked for it, and only when more than the ticking
@@ -40,13 +36,13 @@ export function Tendrelle({ services }: { services: PlatformServices }) {
   // microtask, so none can fall between that render and this subscription.
   useLayoutEffect(
     () =>
-      redraw.subscribe(() => {
+      subscribe(() => {
         const next = screenShape(state);
         if (next === drawn.current) return;
         drawn.current = next;
         flushSync(() => setShape(next));
       }),
-    [redraw, state],
+    [subscribe, state],
   );
   return <RoutineScreen ticking={routine} />;
 }
