@@ -4,7 +4,6 @@ import { colors, createTheme } from '@mui/material';
 export const theme = createTheme({
   palette: {
     primary: { main: colors.pink[500], contrastText: '#fff' },
-    background: { default: colors.pink[50] },
   },
   typography: {
     fontFamily: '"Delius", sans-serif',
