@@ -91,7 +91,7 @@ describe('the routine screen', () => {
     expect(layout.scrollY).toBe(0);
   });
 
-  test('start, the first second, pause, the caption lag after resume, and reset', async () => {
+  test('start, the first second, pause, the caption lag after resume and a second resume in it, and reset', async () => {
     const app = await open();
     const { page } = app;
     const before = (await readScreen(page)).quote;
@@ -110,7 +110,10 @@ describe('the routine screen', () => {
 
     await press(page, 'Resume');
     expect((await readScreen(page)).captions).toEqual(['Resume', 'Reset']);
-    await page.clock.runFor(1_000);
+    // Still a resume, not a pause: the button does what it says.
+    await page.clock.runFor(500);
+    await press(page, 'Resume');
+    await page.clock.runFor(500);
     expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 19:54', captions: ['Pause', 'Reset'] });
 
     await press(page, 'Reset');
@@ -121,6 +124,45 @@ describe('the routine screen', () => {
     expect((await readScreen(page)).timer).toBe('PUMP 20:00');
     expect(before).not.toBe('');
     expect(await app.played()).toEqual([]);
+  });
+
+  test('a press ripples out from the finger and, once faded, leaves nothing running', async () => {
+    const { page } = await open();
+    const box = (await page.getByRole('button', { name: 'Start', exact: true }).boundingBox())!;
+    const finger = { x: box.x + 20, y: box.y + box.height / 2 };
+    await page.mouse.move(finger.x, finger.y);
+    await page.mouse.down();
+    const held = await page.evaluate(() =>
+      // The button's own shadow and colour transitions aside.
+      document
+        .getAnimations()
+        .filter((animation) => !(animation instanceof CSSTransition))
+        .map((animation) => {
+          const wave = (animation.effect as KeyframeEffect).target as HTMLElement;
+          const r = wave.getBoundingClientRect();
+          return {
+            state: animation.playState,
+            x: r.left + r.width / 2,
+            y: r.top + r.height / 2,
+            radius: wave.offsetWidth / 2,
+          };
+        }),
+    );
+    expect(held).toHaveLength(1);
+    expect(held[0]!.state).toBe('running');
+    expect(held[0]!.x).toBeCloseTo(finger.x, 0);
+    expect(held[0]!.y).toBeCloseTo(finger.y, 0);
+    expect(held[0]!.radius).toBeGreaterThanOrEqual(Math.hypot(box.width - 20, box.height / 2));
+
+    await page.mouse.up();
+    expect((await readScreen(page)).captions).toEqual(['Pause', 'Reset']);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5_000 }).toBe(0);
+    const faded = await page.evaluate(() =>
+      [...document.querySelectorAll('button span[aria-hidden] > span')].map(
+        (w) => getComputedStyle(w).opacity,
+      ),
+    );
+    expect(faded).toEqual(['0', '0']);
   });
 
   test('the end of phase 1 plays the pause cue and shows the rest at full length', async () => {

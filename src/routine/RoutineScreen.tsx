@@ -1,8 +1,8 @@
 import { colors } from '@mui/material';
-import { memo, useId, type CSSProperties } from 'react';
+import { memo, useCallback, useId, useRef, type CSSProperties } from 'react';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { BannerBar } from './BannerBar';
-import { chooseButtons, controlsCase, type ControlButton } from './controls';
+import { chooseButtons, controlsCase, type ControlButton, type ControlsCase } from './controls';
 import { LiveText, useLive, type Ticking } from './LiveText';
 import { _instructions } from './phaseLabel';
 import { currentPhase, totalSeconds } from './progress';
@@ -52,23 +52,22 @@ const DONE_MARKS = Object.fromEntries(
 ) as Record<PhaseField, (entry: HTMLElement, state: _TendrelleState) => void>;
 
 /**
- * What the screen renders for: the buttons and the banner. Label, times, "DONE" marks and the
- * quote follow each redraw in place.
+ * What the screen renders for: the banner. Label, times, "DONE" marks, quote and controls follow
+ * each redraw in place.
  */
 export function screenShape(state: _TendrelleState): string {
-  return `${controlsCase(state)}|${state._isBannerAdReady}`;
+  return `${state._isBannerAdReady}`;
 }
 
 /** The routine state as the user sees it. Parts whose inputs did not change are not redrawn. */
 export function RoutineScreen({ ticking }: { ticking: Ticking }) {
   const { state } = ticking;
-  const buttons = chooseButtons(state);
   return (
     <>
       <main className={styles.body} style={SWATCH}>
         <CurrentPhase ticking={ticking} />
         <TotalTime ticking={ticking} />
-        <Controls captions={buttons.map((b) => b.label).join(' ')} buttons={buttons} />
+        <Controls ticking={ticking} />
         <div className={styles.lower}>
           <PhaseList ticking={ticking} />
           <QuotePanel ticking={ticking} />
@@ -128,27 +127,42 @@ function _buildTotalTime(ticking: Ticking) {
   );
 }
 
-/**
- * Redrawn only when the captions change: a caption always means the same action, so the buttons
- * of an earlier render still do what the current ones would.
- */
-const Controls = memo(
-  function Controls({ buttons }: { captions: string; buttons: readonly ControlButton[] }) {
-    return _buildButtons(buttons);
-  },
-  (before, after) => before.captions === after.captions,
-);
+const Controls = memo(function Controls({ ticking }: { ticking: Ticking }) {
+  return _buildButtons(ticking);
+});
 
-function _buildButtons(buttons: readonly ControlButton[]) {
+/** The row of controls: two places, each showing the button the state calls for there, if any. */
+function _buildButtons(ticking: Ticking) {
   return (
     <div className={styles.controls}>
-      {buttons.map((button, place) => (
-        // Keyed by place: a caption change updates the button in place instead of making a new one.
-        <ButtonWidget key={place} label={button.label} onClicked={button.onClicked} />
-      ))}
+      <ControlPlace ticking={ticking} place={0} />
+      <ControlPlace ticking={ticking} place={1} />
     </div>
   );
 }
+
+/**
+ * A place in the row, kept in step in place: a press or a phase change renders nothing. The
+ * button does what its caption says; the caption changes only with the row of controls.
+ */
+const ControlPlace = memo(function ControlPlace({ ticking, place }: { ticking: Ticking; place: number }) {
+  const caption = useRef<HTMLSpanElement>(null);
+  const shown = useRef<{ row?: ControlsCase; button?: ControlButton }>({});
+  const draw = useCallback(
+    (element: HTMLButtonElement, state: _TendrelleState) => {
+      const row = controlsCase(state);
+      if (shown.current.row === row) return;
+      const button = chooseButtons(state)[place];
+      shown.current = { row, button };
+      element.hidden = !button;
+      if (button && caption.current) caption.current.textContent = button.label;
+    },
+    [place],
+  );
+  const element = useLive<HTMLButtonElement>(ticking, draw);
+  const press = useCallback(() => shown.current.button?.onClicked(), []);
+  return <ButtonWidget ref={element} label={<span ref={caption} />} onClicked={press} />;
+});
 
 const PhaseList = memo(function PhaseList({ ticking }: { ticking: Ticking }) {
   return (

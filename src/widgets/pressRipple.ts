@@ -1,0 +1,65 @@
+/** Material's ripple timing: both the spread and the fade take 550 ms on the standard curve. */
+const DURATION = 550;
+const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+/** Where a press landed, in the page's coordinates, and on what. */
+export interface Press {
+  readonly surface: Element;
+  readonly clientX: number;
+  readonly clientY: number;
+}
+
+/**
+ * The touch ripple of a Material button, drawn by the browser's animation engine on one element:
+ * a press spreads a circle from the finger, a release fades it, and once faded nothing is left
+ * running. A press costs no render, so hours of presses leave no trace in the page.
+ */
+export function createPressRipple(wave: () => HTMLElement | null) {
+  let spread: Animation | undefined;
+  let fade: Animation | undefined;
+
+  const clear = () => {
+    spread?.cancel();
+    fade?.cancel();
+    spread = fade = undefined;
+  };
+
+  return {
+    press({ surface, clientX, clientY }: Press) {
+      const circle = wave();
+      if (!circle?.animate) return;
+      clear();
+      const box = surface.getBoundingClientRect();
+      const x = clientX - box.left;
+      const y = clientY - box.top;
+      // Large enough to reach the farthest corner from the finger.
+      const radius = Math.ceil(Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y))) + 1;
+      circle.style.left = `${x - radius}px`;
+      circle.style.top = `${y - radius}px`;
+      circle.style.width = circle.style.height = `${2 * radius}px`;
+      spread = circle.animate(
+        [
+          { transform: 'scale(0)', opacity: 0.1 },
+          { transform: 'scale(1)', opacity: 0.3 },
+        ],
+        { duration: DURATION, easing: EASING, fill: 'forwards' },
+      );
+    },
+
+    release() {
+      const circle = wave();
+      if (!circle || !spread || fade) return;
+      // Fades from wherever the spread has got to, while the spread goes on.
+      const [spreading, fading] = [
+        spread,
+        circle.animate({ opacity: 0 }, { duration: DURATION, easing: EASING, fill: 'forwards' }),
+      ];
+      fade = fading;
+      fading.onfinish = () => {
+        spreading.cancel();
+        fading.cancel();
+        if (fade === fading) spread = fade = undefined;
+      };
+    },
+  };
+}
