@@ -9,8 +9,8 @@ export interface Ticking {
 
 /**
  * Keeps an element in step with the state: `apply` runs at mount and at every redraw and writes
- * what changed straight into the element. A tick or a phase end then costs a few writes instead
- * of a render. `apply` must be a stable function.
+ * what changed straight into the element. A tick, a phase end or a press then costs a few
+ * writes instead of a render. `apply` must be a stable function.
  */
 export function useLive<E extends HTMLElement>(
   ticking: Ticking,
