@@ -7,6 +7,14 @@ const SHOTS = 'test-results/screens';
 mkdirSync(SHOTS, { recursive: true });
 const open = appHarness();
 
+/** How many ripples are spreading or fading; the buttons' own CSS transitions are not counted. */
+const ripplesRunning = () =>
+  document.getAnimations().filter((a) => !(a instanceof CSSTransition) && a.playState === 'running').length;
+
+/** The opacity of each button's ripple circle: 0 whenever no press is fading. */
+const waveOpacities = () =>
+  [...document.querySelectorAll('button span[aria-hidden] > span')].map((w) => getComputedStyle(w).opacity);
+
 describe('the routine screen', () => {
   test('starts up ready, in the bundled fonts, laid out around the centre', async () => {
     const app = await open();
@@ -157,12 +165,20 @@ describe('the routine screen', () => {
     await page.mouse.up();
     expect((await readScreen(page)).captions).toEqual(['Pause', 'Reset']);
     await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5_000 }).toBe(0);
-    const faded = await page.evaluate(() =>
-      [...document.querySelectorAll('button span[aria-hidden] > span')].map(
-        (w) => getComputedStyle(w).opacity,
-      ),
-    );
-    expect(faded).toEqual(['0', '0']);
+    expect(await page.evaluate(waveOpacities)).toEqual(['0', '0']);
+
+    // A finger held on "Reset" while the last second runs out: the finish hides that place under it.
+    await page.clock.runFor(3_599_000);
+    const reset = (await page.getByRole('button', { name: 'Reset', exact: true }).boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const touchPoints = [{ x: reset.x + reset.width - 10, y: reset.y + 10 }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    expect(await page.evaluate(ripplesRunning)).toBe(1);
+    await page.clock.runFor(1_000);
+    expect((await readScreen(page)).captions).toEqual(['Reset']);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5_000 }).toBe(0);
+    expect(await page.evaluate(waveOpacities)).toEqual(['0', '0']);
   });
 
   test('the end of phase 1 plays the pause cue and shows the rest at full length', async () => {

@@ -26,7 +26,7 @@ export const ButtonWidget = memo(function ButtonWidget({
   const ripple = useMemo(() => createPressRipple(() => wave.current), []);
   const press = (event: PointerEvent<HTMLButtonElement>) => {
     if (event.button === 0)
-      ripple.press({ surface: event.currentTarget, clientX: event.clientX, clientY: event.clientY });
+      ripple({ surface: event.currentTarget, clientX: event.clientX, clientY: event.clientY });
   };
   return (
     <Button
@@ -35,9 +35,6 @@ export const ButtonWidget = memo(function ButtonWidget({
       disableRipple
       onClick={onClicked}
       onPointerDown={press}
-      onPointerUp={ripple.release}
-      onPointerLeave={ripple.release}
-      onPointerCancel={ripple.release}
       sx={{
         color,
         backgroundColor,

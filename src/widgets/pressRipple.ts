@@ -1,6 +1,8 @@
 /** Material's ripple timing: both the spread and the fade take 550 ms on the standard curve. */
 const DURATION = 550;
 const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+/** Whatever ends a press: the finger lifts anywhere, the browser takes it over, or it slides off. */
+const RELEASES = ['pointerup', 'pointercancel'] as const;
 
 /** Where a press landed, in the page's coordinates, and on what. */
 export interface Press {
@@ -11,7 +13,7 @@ export interface Press {
 
 /**
  * The touch ripple of a Material button, drawn by the browser's animation engine on one element:
- * a press spreads a circle from the finger, a release fades it, and once faded nothing is left
+ * a press spreads a circle from the finger, its release fades it, and once faded nothing is left
  * running. A press costs no render, so hours of presses leave no trace in the page.
  */
 export function createPressRipple(wave: () => HTMLElement | null) {
@@ -24,42 +26,45 @@ export function createPressRipple(wave: () => HTMLElement | null) {
     spread = fade = undefined;
   };
 
-  return {
-    press({ surface, clientX, clientY }: Press) {
-      const circle = wave();
-      if (!circle?.animate) return;
-      clear();
-      const box = surface.getBoundingClientRect();
-      const x = clientX - box.left;
-      const y = clientY - box.top;
-      // Large enough to reach the farthest corner from the finger.
-      const radius = Math.ceil(Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y))) + 1;
-      circle.style.left = `${x - radius}px`;
-      circle.style.top = `${y - radius}px`;
-      circle.style.width = circle.style.height = `${2 * radius}px`;
-      spread = circle.animate(
-        [
-          { transform: 'scale(0)', opacity: 0.1 },
-          { transform: 'scale(1)', opacity: 0.3 },
-        ],
-        { duration: DURATION, easing: EASING, fill: 'forwards' },
-      );
-    },
+  const fadeOut = (circle: HTMLElement) => {
+    if (!spread || fade) return;
+    // Fades from wherever the spread has got to, while the spread goes on.
+    const spreading = spread;
+    const fading = circle.animate({ opacity: 0 }, { duration: DURATION, easing: EASING, fill: 'forwards' });
+    fade = fading;
+    fading.onfinish = () => {
+      spreading.cancel();
+      fading.cancel();
+      if (fade === fading) spread = fade = undefined;
+    };
+  };
 
-    release() {
-      const circle = wave();
-      if (!circle || !spread || fade) return;
-      // Fades from wherever the spread has got to, while the spread goes on.
-      const [spreading, fading] = [
-        spread,
-        circle.animate({ opacity: 0 }, { duration: DURATION, easing: EASING, fill: 'forwards' }),
-      ];
-      fade = fading;
-      fading.onfinish = () => {
-        spreading.cancel();
-        fading.cancel();
-        if (fade === fading) spread = fade = undefined;
-      };
-    },
+  return function press({ surface, clientX, clientY }: Press) {
+    const circle = wave();
+    if (!circle?.animate) return;
+    clear();
+    const box = surface.getBoundingClientRect();
+    const x = clientX - box.left;
+    const y = clientY - box.top;
+    // Large enough to reach the farthest corner from the finger.
+    const radius = Math.ceil(Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y))) + 1;
+    circle.style.left = `${x - radius}px`;
+    circle.style.top = `${y - radius}px`;
+    circle.style.width = circle.style.height = `${2 * radius}px`;
+    spread = circle.animate(
+      [
+        { transform: 'scale(0)', opacity: 0.1 },
+        { transform: 'scale(1)', opacity: 0.3 },
+      ],
+      { duration: DURATION, easing: EASING, fill: 'forwards' },
+    );
+    // Listened to on the whole page: the button may be hidden under the finger by the press itself.
+    const release = () => {
+      for (const type of RELEASES) window.removeEventListener(type, release, true);
+      surface.removeEventListener('pointerleave', release);
+      fadeOut(circle);
+    };
+    for (const type of RELEASES) window.addEventListener(type, release, true);
+    surface.addEventListener('pointerleave', release);
   };
 }
