@@ -52,11 +52,11 @@ const DONE_MARKS = Object.fromEntries(
 ) as Record<PhaseField, (entry: HTMLElement, state: _TendrelleState) => void>;
 
 /**
- * What the screen renders for: the banner. Label, times, "DONE" marks, quote and controls follow
- * each redraw in place.
+ * What the screen renders for: whether the banner shows. Label, times, "DONE" marks, quote and
+ * controls follow each redraw in place.
  */
-export function screenShape(state: _TendrelleState): string {
-  return `${state._isBannerAdReady}`;
+export function screenShape(state: _TendrelleState): boolean {
+  return state._isBannerAdReady;
 }
 
 /** The routine state as the user sees it. Parts whose inputs did not change are not redrawn. */

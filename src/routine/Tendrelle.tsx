@@ -32,8 +32,8 @@ export function Tendrelle({ services }: { services: PlatformServices }) {
   const drawn = useRef(shape);
   // A redraw renders at once, in the turn that asked for it, and only when the banner comes or
   // goes: everything else follows in place. React's scheduler is never woken, so a running
-  // routine costs one wake-up a second. Subscribed while the first render commits: redraws are announced in a later
-  // microtask, so none can fall between that render and this subscription.
+  // routine costs one wake-up a second. Subscribed while the first render commits: redraws are
+  // announced in a later microtask, so none can fall between that render and this subscription.
   useLayoutEffect(
     () =>
       subscribe(() => {

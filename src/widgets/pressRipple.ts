@@ -1,7 +1,7 @@
 /** Material's ripple timing: both the spread and the fade take 550 ms on the standard curve. */
 const DURATION = 550;
 const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
-/** Whatever ends a press: the finger lifts anywhere, the browser takes it over, or it slides off. */
+/** What ends a press anywhere on the page: the finger lifts, or the browser takes the touch over. */
 const RELEASES = ['pointerup', 'pointercancel'] as const;
 
 /** Where a press landed, in the page's coordinates, and on what. */
@@ -41,6 +41,7 @@ export function createPressRipple(wave: () => HTMLElement | null) {
 
   return function press({ surface, clientX, clientY }: Press) {
     const circle = wave();
+    // A WebView without the Web Animations API shows no ripple; the press itself is unaffected.
     if (!circle?.animate) return;
     clear();
     const box = surface.getBoundingClientRect();
@@ -58,7 +59,8 @@ export function createPressRipple(wave: () => HTMLElement | null) {
       ],
       { duration: DURATION, easing: EASING, fill: 'forwards' },
     );
-    // Listened to on the whole page: the button may be hidden under the finger by the press itself.
+    // Listened to on the whole page, since a tick may hide the button under the finger; sliding
+    // off the button ends the press too.
     const release = () => {
       for (const type of RELEASES) window.removeEventListener(type, release, true);
       surface.removeEventListener('pointerleave', release);
