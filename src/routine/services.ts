@@ -34,6 +34,8 @@ export interface BannerAd {
 export interface BannerAdListener {
   onAdLoaded(ad: BannerAd): void;
   onAdFailedToLoad(ad: BannerAd, error: unknown): void;
+  /** A shown banner was taken away because ad consent was withdrawn; it may load again later. */
+  onAdWithdrawn(ad: BannerAd): void;
 }
 
 export interface BannerAdRequest {
@@ -52,8 +54,45 @@ export interface Ads {
   dispose(ad: BannerAd): void;
 }
 
-/** Runs the change at once and asks for one redraw; updates before the next frame share it. */
-export type StateUpdate = (change: () => void) => void;
+/**
+ * The ad network's privacy options, which the app must offer wherever the law asks for ad
+ * consent. Off Android nothing is ever required.
+ */
+export interface AdPrivacy {
+  /** Whether the user must be offered a way to change her ad consent now. */
+  readonly optionsRequired: boolean;
+  /** Tells of every change of `optionsRequired`. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the ad network's form over the app; the outcome reaches the banner's listener. */
+  openOptions(): void;
+}
+
+/** One phase end handed to the system, to sound at `at` even while the app is not in front. */
+export interface PhaseAlert {
+  /** Wall-clock milliseconds at which the phase falls due. */
+  readonly at: number;
+  /** The cue's asset path, as the in-app player would play it. */
+  readonly cue: string;
+}
+
+/**
+ * Alerts that the system rings on time while the app is behind another app or the lock screen.
+ * Failures stay inside: nothing throws.
+ */
+export interface PhaseAlerts {
+  /** Asks for leave to alert, in the foreground, from a press. Resolves once answered. */
+  requestPermission(): Promise<void>;
+  /** Hands every alert to the system; resolves true only if each one will ring exactly on time. */
+  arm(alerts: readonly PhaseAlert[]): Promise<boolean>;
+  /** Cancels the alerts still pending and clears the delivered ones from the notification shade. */
+  disarm(): void;
+}
+
+/** Whether the app is in front: it leaves when another app, the home screen or the lock comes up. */
+export interface AppLifecycle {
+  /** Calls `listener(false)` when the app leaves the front and `listener(true)` when it is back. */
+  onForegroundChange(listener: (inFront: boolean) => void): void;
+}
 
 export interface RoutineServices {
   readonly tickers: TickerFactory;
@@ -63,7 +102,9 @@ export interface RoutineServices {
   readonly ads: Ads;
   /** The banner unit, fixed when the app is built. */
   readonly bannerAdUnitId: string;
-  readonly setState: StateUpdate;
+  readonly adPrivacy: AdPrivacy;
+  readonly alerts: PhaseAlerts;
+  readonly lifecycle: AppLifecycle;
   /** A number in [0, 1) per call; quote draws use it. */
   readonly random: () => number;
 }
