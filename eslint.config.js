@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// The routine and its models are plain logic: no UI framework, no native bridge.
+// The routine's core and its models are plain logic: no UI framework, no native bridge.
 const coreBoundary = {
   patterns: [
     { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'The core stays free of React.' },
@@ -26,7 +26,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/routine/**/*.ts', 'src/models/**/*.ts'],
+    files: ['src/routine/**', 'src/models/**'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
   },

@@ -80,17 +80,12 @@ export async function openApp(
 export async function readScreen(page: Page): Promise<Screen> {
   return page.evaluate(() => {
     const text = (el: Element | null | undefined) => el?.textContent?.trim() ?? '';
-    const shown = (el: Element) => getComputedStyle(el).display !== 'none';
     const timer = document.querySelector('[role=timer]');
     return {
       timer: text(document.getElementById(timer?.getAttribute('aria-labelledby') ?? '')),
       total: text(document.querySelector('[aria-label="Total time left"]')),
-      // A phase entry holds both its time and its "DONE"; the one that does not apply is hidden.
-      list: [...document.querySelectorAll('ol[aria-label=Phases] > li')].map((li) =>
-        [...li.children].filter(shown).map(text).join(''),
-      ),
-      // A place in the row without a button keeps its button, hidden.
-      captions: [...document.querySelectorAll('button')].filter(shown).map(text),
+      list: [...document.querySelectorAll('ol[aria-label=Phases] > li')].map(text),
+      captions: [...document.querySelectorAll('main button')].map(text),
       quote: [...document.querySelectorAll('p')].map(text).find((t) => t.startsWith('"')) ?? '',
     };
   });

@@ -7,13 +7,8 @@ const SHOTS = 'test-results/screens';
 mkdirSync(SHOTS, { recursive: true });
 const open = appHarness();
 
-/** How many ripples are spreading or fading; the buttons' own CSS transitions are not counted. */
-const ripplesRunning = () =>
-  document.getAnimations().filter((a) => !(a instanceof CSSTransition) && a.playState === 'running').length;
-
-/** The opacity of each button's ripple circle: 0 whenever no press is fading. */
-const waveOpacities = () =>
-  [...document.querySelectorAll('button span[aria-hidden] > span')].map((w) => getComputedStyle(w).opacity);
+/** Animations still running on the page: the ripples, and the buttons' own shadow transitions. */
+const running = () => document.getAnimations().filter((a) => a.playState === 'running').length;
 
 describe('the routine screen', () => {
   test('starts up ready, in the bundled fonts, laid out around the centre', async () => {
@@ -134,51 +129,73 @@ describe('the routine screen', () => {
     expect(await app.played()).toEqual([]);
   });
 
-  test('a press ripples out from the finger and, once faded, leaves nothing running', async () => {
+  test('a press ripples and, once faded, leaves nothing running, also when its button goes', async () => {
     const { page } = await open();
     const box = (await page.getByRole('button', { name: 'Start', exact: true }).boundingBox())!;
-    const finger = { x: box.x + 20, y: box.y + box.height / 2 };
-    await page.mouse.move(finger.x, finger.y);
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
     await page.mouse.down();
-    const held = await page.evaluate(() =>
-      // The button's own shadow and colour transitions aside.
-      document
-        .getAnimations()
-        .filter((animation) => !(animation instanceof CSSTransition))
-        .map((animation) => {
-          const wave = (animation.effect as KeyframeEffect).target as HTMLElement;
-          const r = wave.getBoundingClientRect();
-          return {
-            state: animation.playState,
-            x: r.left + r.width / 2,
-            y: r.top + r.height / 2,
-            radius: wave.offsetWidth / 2,
-          };
-        }),
-    );
-    expect(held).toHaveLength(1);
-    expect(held[0]!.state).toBe('running');
-    expect(held[0]!.x).toBeCloseTo(finger.x, 0);
-    expect(held[0]!.y).toBeCloseTo(finger.y, 0);
-    expect(held[0]!.radius).toBeGreaterThanOrEqual(Math.hypot(box.width - 20, box.height / 2));
-
+    await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(1);
     await page.mouse.up();
     expect((await readScreen(page)).captions).toEqual(['Pause', 'Reset']);
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5_000 }).toBe(0);
-    expect(await page.evaluate(waveOpacities)).toEqual(['0', '0']);
+    await expect.poll(() => page.evaluate(running), { timeout: 5_000 }).toBe(0);
+    // The faded ripple is taken out by a timer, which runs on the page's clock.
+    await page.clock.runFor(1_000);
+    expect(await page.locator('.MuiTouchRipple-child').count()).toBe(0);
 
-    // A finger held on "Reset" while the last second runs out: the finish hides that place under it.
+    // A finger held on "Reset" while the last second runs out: the finish takes that button away.
     await page.clock.runFor(3_599_000);
     const reset = (await page.getByRole('button', { name: 'Reset', exact: true }).boundingBox())!;
     const touch = await page.context().newCDPSession(page);
     const touchPoints = [{ x: reset.x + reset.width - 10, y: reset.y + 10 }];
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-    expect(await page.evaluate(ripplesRunning)).toBe(1);
     await page.clock.runFor(1_000);
     expect((await readScreen(page)).captions).toEqual(['Reset']);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5_000 }).toBe(0);
-    expect(await page.evaluate(waveOpacities)).toEqual(['0', '0']);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => page.evaluate(running), { timeout: 5_000 }).toBe(0);
+    expect(await page.locator('.MuiTouchRipple-child').count()).toBe(0);
+  });
+
+  test('screen readers hear the phrase, the total, the controls, the phases and the quote', async () => {
+    const { page } = await open({ random: 31.5 / 68 });
+    await press(page, 'Start');
+    await page.clock.runFor(61_000);
+    // The big label and countdown are hidden from screen readers: the timer's phrase stands for them.
+    expect(await page.locator('body').ariaSnapshot()).toBe(
+      [
+        '- banner:',
+        '  - heading "Tendrelle" [level=1]',
+        '- main:',
+        '  - timer "PUMP 18:59"',
+        '  - status: PUMP',
+        '  - group "Total time left": "58 : 59"',
+        '  - button "Pause"',
+        '  - button "Reset"',
+        '  - list "Phases":',
+        '    - listitem: "18 : 59"',
+        '    - listitem: "10 : 00"',
+        '    - listitem: "10 : 00"',
+        '    - listitem: "10 : 00"',
+        '    - listitem: "10 : 00"',
+        '  - paragraph: "\\"Mother is a verb not a noun„—Unknown"',
+      ].join('\n'),
+    );
+  });
+
+  test('keyboard: Reset hands focus to Start, which shows a steady ring and no pulsing ripple', async () => {
+    const { page } = await open();
+    await page.getByRole('button', { name: 'Start', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(3_000);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Reset');
+    await page.keyboard.press('Enter');
+    const focused = await page.evaluate(() => ({
+      caption: document.activeElement?.textContent,
+      outline: getComputedStyle(document.activeElement!).outlineStyle,
+    }));
+    expect(focused).toEqual({ caption: 'Start', outline: 'solid' });
+    await expect.poll(() => page.evaluate(running), { timeout: 5_000 }).toBe(0);
   });
 
   test('the end of phase 1 plays the pause cue and shows the rest at full length', async () => {

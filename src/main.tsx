@@ -1,61 +1,60 @@
 import '@fontsource/delius/400.css';
 import '@fontsource/sacramento/400.css';
-import { ThemeProvider } from '@mui/material';
-import './cssBaseline.css';
-import { StrictMode, type CSSProperties } from 'react';
-import { flushSync } from 'react-dom';
+import { AppBar, CssBaseline, ThemeProvider, Toolbar, Typography } from '@mui/material';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import styles from './main.module.css';
-import { createPlatform, type Platform } from './platform/platformServices';
-import { Tendrelle } from './routine/Tendrelle';
+import { createPlatform } from './platform/platformServices';
+import { _TendrelleState } from './routine/TendrelleState';
+import { PrivacyOptionsButton } from './screen/PrivacyOptionsButton';
+import { RoutineContext } from './screen/useRoutine';
+import { Tendrelle } from './screen/Tendrelle';
 import { theme } from './theme';
-
-let device: Platform | undefined;
-
-/** This device's services, made once for the run. */
-function platform(): Platform {
-  device ??= createPlatform();
-  return device;
-}
 
 export function main(): void {
   // 1. The platform services exist before the first frame.
-  platform();
+  const platform = createPlatform();
   // 2. The ad network starts in the background; nothing waits for it.
-  platform().initialiseAds();
+  platform.initialiseAds();
+  // The run's one routine, made outside React so that StrictMode's double renders cannot draw a
+  // second quote or ask for a second banner.
+  const routine = new _TendrelleState(platform.services);
+  routine.initState();
   // 3. Everything else happens on the UI loop.
-  const root = createRoot(document.getElementById('root')!);
-  // The first frame already shows the whole screen: no scheduler round trip before it.
-  flushSync(() =>
-    root.render(
-      <StrictMode>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <RoutineContext value={routine}>
         <MyApp />
-      </StrictMode>,
-    ),
+      </RoutineContext>
+    </StrictMode>,
   );
 }
 
 export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
-      <title>Tendrelle</title>
+      <CssBaseline />
       <MainPage />
     </ThemeProvider>
   );
 }
 
-const BAR_COLOURS = {
-  '--primary': theme.palette.primary.main,
-  '--on-primary': theme.palette.primary.contrastText,
-} as CSSProperties;
-
 export function MainPage() {
   return (
-    <div className={styles.page} style={BAR_COLOURS}>
-      <header className={styles.appBar}>
-        <h1 className={styles.title}>Tendrelle</h1>
-      </header>
-      <Tendrelle services={platform().services} />
+    <div className={styles.page}>
+      {/* Edge to edge on Android: the pink runs under the status bar, the title stays below it. */}
+      <AppBar
+        position="static"
+        sx={{ paddingTop: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))' }}
+      >
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            Tendrelle
+          </Typography>
+          <PrivacyOptionsButton />
+        </Toolbar>
+      </AppBar>
+      <Tendrelle />
     </div>
   );
 }

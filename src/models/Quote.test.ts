@@ -55,6 +55,11 @@ describe('the catalogue', () => {
     for (const q of quotes) expect(`${q.text}${q.author}`).not.toMatch(/["'`]/);
   });
 
+  test('keeps every saying with its own attribution, in its place', () => {
+    // Pinned whole: a blanked, changed or moved attribution is a wrong quote on screen.
+    expect(quotes.map((q, i) => `${i}: ${q.text} — ${q.author}`)).toMatchSnapshot();
+  });
+
   test('is built once and cannot be changed', () => {
     expect(Quotes.quotes).toBe(quotes);
     expect(Object.isFrozen(quotes)).toBe(true);

@@ -1,6 +1,6 @@
 import { AdMob } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
-import type { PlatformServices } from '../routine/Tendrelle';
+import type { RoutineServices } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { createAdmobAds } from './admobAds';
 import { BANNER_AD_UNIT_ID } from './adUnit';
@@ -11,7 +11,7 @@ import { createWebAds } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
 
 export interface Platform {
-  readonly services: PlatformServices;
+  readonly services: RoutineServices;
   /** Asks the ad network to start, without waiting; its outcome is not looked at. */
   readonly initialiseAds: () => void;
 }
@@ -30,6 +30,9 @@ export function createPlatform(): Platform {
       ads: admob?.ads ?? createWebAds(),
       bannerAdUnitId: BANNER_AD_UNIT_ID,
       random: Math.random,
+      adPrivacy: { optionsRequired: false, subscribe: () => () => {}, openOptions: () => {} },
+      alerts: { requestPermission: async () => {}, arm: async () => false, disarm: () => {} },
+      lifecycle: { onForegroundChange: () => {} },
     },
     initialiseAds: () => void admob?.initialise(),
   };

@@ -12,7 +12,7 @@ describe('a new routine', () => {
     expect(counters(state)).toEqual(FULL);
     expect(state._timer).toBeUndefined();
     expect(fakes.tickers).toHaveLength(0);
-    expect(fakes.redraws).toBe(0);
+    expect(state.updates).toBe(0);
     const first = Quotes.quotes[0]!;
     expect(state._quote).toBe(`"${first.text}\u201E\u2014${first.author}`);
     expect(state._quote.split('\u201E\u2014')).toHaveLength(2);
@@ -60,7 +60,7 @@ describe('phase ends', () => {
       expect(counters(state)).toEqual(after);
       expect(fakes.played).toEqual([cue]);
       expect(state._quote !== quote).toBe(newQuote);
-      expect(fakes.redraws).toBe(1);
+      expect(state.updates).toBe(1);
     },
   );
 
@@ -88,13 +88,13 @@ describe('phase ends', () => {
     expect(counters(state)).toEqual([0, 0, 0, 0, 0]);
     expect(fakes.played).toEqual([PAUSE_SOUND, START_SOUND, PAUSE_SOUND, START_SOUND, STOP_SOUND]);
     expect(state._timer?.isActive).toBe(true);
-    const redraws = fakes.redraws;
+    const redraws = state.updates;
     fakes.advance(1_000);
     expect(state._timer?.isActive).toBe(false);
     expect(fakes.awake).toBe(false);
-    expect(fakes.redraws).toBe(redraws);
+    expect(state.updates).toBe(redraws);
     fakes.advance(60_000);
-    expect(fakes.redraws).toBe(redraws);
+    expect(state.updates).toBe(redraws);
     expect(fakes.activeTickers).toHaveLength(0);
     expect(fakes.played).toHaveLength(5);
   });
@@ -108,7 +108,7 @@ describe('start, pause and reset', () => {
     expect(fakes.awake).toBe(true);
     fakes.advance(999);
     expect(state._pump1.seconds).toBe(1200);
-    expect(fakes.redraws).toBe(0);
+    expect(state.updates).toBe(0);
     fakes.advance(1);
     expect(state._pump1.seconds).toBe(1199);
   });
@@ -141,7 +141,7 @@ describe('start, pause and reset', () => {
     state._startTimer();
     fakes.advance(3_000);
     state._stopTimer();
-    expect(fakes.redraws).toBe(4);
+    expect(state.updates).toBe(4);
     fakes.advance(10_000);
     expect(state._pump1.seconds).toBe(1197);
     expect(fakes.activeTickers).toHaveLength(0);
@@ -162,11 +162,11 @@ describe('start, pause and reset', () => {
     reach(routine);
     const { state, fakes } = routine;
     const quote = state._quote;
-    const redraws = fakes.redraws;
+    const redraws = state.updates;
     state._resetTimer();
     expect(counters(state)).toEqual(FULL);
     expect(state._quote).not.toBe(quote);
-    expect(fakes.redraws).toBe(redraws + 1);
+    expect(state.updates).toBe(redraws + 1);
     expect(state._timer).toBeDefined();
     expect(fakes.activeTickers).toHaveLength(0);
     expect(fakes.awake).toBe(false);
@@ -183,9 +183,20 @@ describe('a tick that comes late', () => {
     fakes.sleep(5 * 60_000 + 400);
     fakes.tickers[0]!.fire();
     expect(state._pump1.seconds).toBe(1200 - 2 - 300);
-    expect(fakes.redraws).toBe(3);
+    expect(state.updates).toBe(3);
     fakes.advance(1_000);
     expect(state._pump1.seconds).toBe(1200 - 2 - 301);
+  });
+
+  test('counts only whole seconds: a tick 600 ms past a second counts that second, not the next', () => {
+    const { state, fakes } = stateAt();
+    state._startTimer();
+    fakes.sleep(5_600);
+    fakes.tickers[0]!.fire();
+    expect(state._pump1.seconds).toBe(1195);
+    fakes.sleep(400);
+    fakes.tickers[0]!.fire();
+    expect(state._pump1.seconds).toBe(1194);
   });
 
   test('ends each crossed phase in order, draws its quotes and plays only the last cue', () => {
@@ -197,7 +208,7 @@ describe('a tick that comes late', () => {
     expect(counters(state)).toEqual([0, 0, 595, 600, 600]);
     expect(fakes.played).toEqual([START_SOUND]);
     expect(state._quote).not.toBe(first);
-    expect(fakes.redraws).toBe(1);
+    expect(state.updates).toBe(1);
   });
 
   test('finishes the routine when the sleep outlasts the hour', () => {

@@ -1,9 +1,11 @@
 import { Quotes } from '../models/Quote';
+import { BackgroundAlerts, type PhaseEndAhead } from './backgroundAlerts';
 import { CountDownTimer } from './CountDownTimer';
-import { currentPhase } from './progress';
+import { currentPhase, isRunning } from './progress';
+import { createRedrawSignal } from './redrawSignal';
 import { PHASES, type Phase, type PhaseField } from './schedule';
 import type { BannerAd, RoutineServices, Ticker } from './services';
-import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
+import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 import { TickPace } from './TickPace';
 
 const TICK_PERIOD_MS = 1_000;
@@ -30,13 +32,44 @@ export class _TendrelleState {
 
   /** When each ticker started, so that a late tick can count the seconds it missed. */
   private readonly paces = new WeakMap<Ticker, TickPace>();
+  private readonly redraw = createRedrawSignal();
+  private readonly background: BackgroundAlerts;
+  private inFront = true;
 
-  constructor(private readonly services: RoutineServices) {}
+  constructor(private readonly services: RoutineServices) {
+    this.background = new BackgroundAlerts(services.alerts);
+  }
+
+  /** Tells the screen, once per turn of the event loop, that the state has changed. */
+  readonly subscribe = (listener: () => void) => this.redraw.subscribe(listener);
+
+  /** How many state updates have run. */
+  get updates(): number {
+    return this.redraw.updates;
+  }
+
+  /** Whether the app bar must offer the ad network's privacy options. */
+  get privacyOptionsRequired(): boolean {
+    return this.services.adPrivacy.optionsRequired;
+  }
 
   /** Runs once, after construction and before the first render. */
   initState(): void {
     this._loadBannerAd();
     this._quote = this._buildQuote();
+    this.services.adPrivacy.subscribe(() => this.setState(() => {}));
+    this.services.lifecycle.onForegroundChange((inFront) =>
+      inFront ? this.returnToForeground() : this.leaveForeground(),
+    );
+  }
+
+  openPrivacyOptions(): void {
+    this.services.adPrivacy.openOptions();
+  }
+
+  /** Asks, once per run and only from a press, for leave to alert while the app is behind. */
+  askAlertPermission(): void {
+    this.background.askPermissionOnce();
   }
 
   /** Asks for the one banner of the run and waits for nothing. */
@@ -52,6 +85,7 @@ export class _TendrelleState {
           this._isBannerAdReady = false;
           ads.dispose(ad);
         },
+        onAdWithdrawn: () => this.setState(() => (this._isBannerAdReady = false)),
       },
     });
     ads.load(this._bannerAd);
@@ -59,7 +93,7 @@ export class _TendrelleState {
 
   /** Applies `change` at once and asks for one redraw. */
   setState(change: () => void): void {
-    this.services.setState(change);
+    this.redraw.update(change);
   }
 
   _startTimer(): void {
@@ -71,12 +105,16 @@ export class _TendrelleState {
   }
 
   _stopTimer(): void {
-    this.setState(() => this.cancel(this._timer));
+    this.setState(() => {
+      this.cancel(this._timer);
+      this.background.cancel();
+    });
   }
 
   _resetTimer(): void {
     this.setState(() => {
       this.cancel(this._timer);
+      this.background.cancel();
       for (const phase of PHASES) this[phase.field].seconds = phase.length;
       this._quote = this._buildQuote();
     });
@@ -101,6 +139,7 @@ export class _TendrelleState {
   /**
    * Takes `seconds` off the phases in order. On time that is one second of the current phase;
    * a late tick may end several phases, each with its quote, but only the last end's cue plays.
+   * An end that a system alert sounded for plays no cue in the app.
    */
   private countDown(seconds: number): void {
     let left = seconds;
@@ -112,9 +151,37 @@ export class _TendrelleState {
       const step = Math.min(left, timer.seconds);
       timer.seconds -= step;
       left -= step;
-      if (timer.seconds === 0) cue = this.endPhase(phase);
+      if (timer.seconds > 0) continue;
+      const ring = this.endPhase(phase);
+      if (!this.background.answers(phase.field)) cue = ring;
     }
+    // Behind, the finish leaves the last alert ringing; the shade is cleared on return.
+    if (this._pump3.seconds === 0 && this.inFront) this.background.cancel();
     cue?.();
+  }
+
+  /** Behind another app or the lock screen, page timers stop: the system rings the ends ahead. */
+  private leaveForeground(): void {
+    if (!this.inFront) return;
+    this.inFront = false;
+    if (isRunning(this)) this.background.arm(this.endsAhead());
+  }
+
+  private returnToForeground(): void {
+    if (this.inFront) return;
+    this.inFront = true;
+    this.background.returned(this.services.clock.now());
+  }
+
+  /** Every phase end still to come, at the moment the running ticker will count it. */
+  private endsAhead(): PhaseEndAhead[] {
+    const pace = this._timer && this.paces.get(this._timer);
+    if (!pace) return [];
+    let ahead = 0;
+    return PHASES.filter((phase) => this[phase.field].seconds > 0).map((phase) => {
+      ahead += this[phase.field].seconds;
+      return { field: phase.field, at: pace.dueAt(ahead), cue: CUE_AT_END[phase.ending] };
+    });
   }
 
   /** Runs the end of `phase` up to its cue, and returns the cue. */

@@ -16,4 +16,9 @@ export class TickPace {
     this.counted += due;
     return due;
   }
+
+  /** When the tick that counts `secondsAhead` more seconds falls due on the wall clock. */
+  dueAt(secondsAhead: number): number {
+    return this.startedAt + (this.counted + secondsAhead) * SECOND_MS;
+  }
 }

@@ -13,17 +13,17 @@ test('the initialisation step asks for one standard banner, before the first quo
   expect(banner!.loads).toBe(1);
   expect(state._bannerAd).toBe(banner!.ad);
   expect(state._isBannerAdReady).toBe(false);
-  expect(fakes.redraws).toBe(0);
+  expect(state.updates).toBe(0);
 });
 
 test('a loaded banner is shown through one redraw, without touching a running count', () => {
   const { state, fakes } = stateAt();
   state._startTimer();
   fakes.advance(90_000);
-  const before = { counters: counters(state), redraws: fakes.redraws, tickers: fakes.tickers.length };
+  const before = { counters: counters(state), redraws: state.updates, tickers: fakes.tickers.length };
   fakes.banners[0]!.request.listener.onAdLoaded(state._bannerAd!);
   expect(state._isBannerAdReady).toBe(true);
-  expect(fakes.redraws).toBe(before.redraws + 1);
+  expect(state.updates).toBe(before.redraws + 1);
   expect(counters(state)).toEqual(before.counters);
   expect(fakes.tickers).toHaveLength(before.tickers);
   fakes.advance(1_000);
@@ -36,7 +36,7 @@ test('a failed banner is disposed of without a redraw and never asked for again'
   banner!.request.listener.onAdFailedToLoad(banner!.ad, new Error('no fill'));
   expect(state._isBannerAdReady).toBe(false);
   expect(banner!.disposed).toBe(true);
-  expect(fakes.redraws).toBe(0);
+  expect(state.updates).toBe(0);
   state._startTimer();
   fakes.advance(5_000);
   state._resetTimer();

@@ -9,11 +9,10 @@ import { chooseButtons } from './controls';
 function onScreen(...args: Parameters<typeof stateAt>) {
   const routine = stateAt(...args);
   let shown = chooseButtons(routine.state);
-  let redrawAsked = false;
-  routine.fakes.onRedraw(() => (redrawAsked = true));
+  let drawn = routine.state.updates;
   const frame = () => {
-    if (redrawAsked) shown = chooseButtons(routine.state);
-    redrawAsked = false;
+    if (routine.state.updates !== drawn) shown = chooseButtons(routine.state);
+    drawn = routine.state.updates;
   };
   const captions = () => shown.map((b) => b.label);
   const press = (label: string) => {
@@ -110,7 +109,7 @@ describe('the button actions', () => {
     const start = chooseButtons(state)[0]!;
     start.onClicked();
     start.onClicked();
-    expect(fakes.redraws).toBe(1);
+    expect(state.updates).toBe(1);
     expect(fakes.tickers).toHaveLength(1);
     expect(state._pump1.seconds).toBe(1200);
     frame();
@@ -122,14 +121,14 @@ describe('the button actions', () => {
     press('Start');
     fakes.advance(3_000);
     press('Pause');
-    const redraws = fakes.redraws;
+    const redraws = state.updates;
     press('Resume');
     press('Resume');
-    expect(fakes.redraws).toBe(redraws);
+    expect(state.updates).toBe(redraws);
     expect(fakes.activeTickers).toHaveLength(1);
     fakes.advance(1_000);
     expect(state._pump1.seconds).toBe(1196);
-    expect(fakes.redraws).toBe(redraws + 1);
+    expect(state.updates).toBe(redraws + 1);
   });
 
   test('Reset while running stops the count at once', () => {

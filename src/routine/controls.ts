@@ -36,6 +36,7 @@ export function chooseButtons(state: _TendrelleState): readonly ControlButton[] 
 /** Redraws first, so the row shows at once although the first second is still to come. */
 function start(state: _TendrelleState): void {
   if (state._timer?.isActive) return;
+  state.askAlertPermission();
   state.setState(() => {});
   state._startTimer();
 }

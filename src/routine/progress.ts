@@ -12,6 +12,11 @@ export function currentPhase(state: RoutineFields): Phase | undefined {
   return PHASES.find((phase) => state[phase.field].seconds > 0);
 }
 
+/** The seconds of the current phase, or those of the last one (0) once the routine is finished. */
+export function currentSeconds(state: RoutineFields): number {
+  return state[currentPhase(state)?.field ?? '_pump3'].seconds;
+}
+
 /** Seconds left in the whole routine. */
 export function totalSeconds(state: RoutineFields): number {
   return PHASES.reduce((sum, phase) => sum + state[phase.field].seconds, 0);

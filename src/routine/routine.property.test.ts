@@ -27,7 +27,7 @@ test('any run of presses, punctual and late ticks keeps the routine sound', () =
       for (const s of steps) {
         const before = counters(state);
         const quote = state._quote;
-        const redraws = fakes.redraws;
+        const redraws = state.updates;
         const cues = fakes.played.length;
         let reset = false;
 
@@ -62,7 +62,7 @@ test('any run of presses, punctual and late ticks keeps the routine sound', () =
         if (s.kind === 'sleep') {
           expect(after).toEqual(before);
           expect(state._quote).toBe(quote);
-          expect(fakes.redraws).toBe(redraws);
+          expect(state.updates).toBe(redraws);
         }
       }
     }),

@@ -1,4 +1,11 @@
-import type { BannerAd, BannerAdRequest, RoutineServices, Ticker, TickerFactory } from '../routine/services';
+import type {
+  BannerAd,
+  BannerAdRequest,
+  PhaseAlert,
+  RoutineServices,
+  Ticker,
+  TickerFactory,
+} from '../routine/services';
 
 export interface FakeTicker extends Ticker {
   readonly periodMs: number;
@@ -16,10 +23,24 @@ export function fakeServices(random: () => number = () => 0) {
   const tickers: FakeTicker[] = [];
   const due = new Map<FakeTicker, number>();
   const played: string[] = [];
-  let redraws = 0;
   let awake = false;
   const banners: { ad: BannerAd; request: BannerAdRequest; loads: number; disposed: boolean }[] = [];
-  let afterRedraw = () => {};
+  let toForeground: (inFront: boolean) => void = () => {};
+  const privacyListeners = new Set<() => void>();
+  const privacy = { optionsRequired: false, opened: 0 };
+  /** The system's side of the alerts: what is armed, what rang, and how the next arm answers. */
+  const alerts = {
+    permissionRequests: 0,
+    answer: 'armed' as 'armed' | 'refused' | 'rejected',
+    armed: [] as PhaseAlert[],
+    rung: [] as PhaseAlert[],
+    disarms: 0,
+    /** Alerts ring while armed once the clock reaches them; a disarm cancels the rest. */
+    ring() {
+      alerts.rung.push(...alerts.armed.filter((a) => a.at <= now));
+      alerts.armed = alerts.armed.filter((a) => a.at > now);
+    },
+  };
 
   const factory: TickerFactory = {
     periodic(periodMs, onTick) {
@@ -51,10 +72,32 @@ export function fakeServices(random: () => number = () => 0) {
       keepAwake: () => (awake = true),
       allowSleep: () => (awake = false),
     },
-    setState: (change) => {
-      change();
-      redraws += 1;
-      afterRedraw();
+    adPrivacy: {
+      get optionsRequired() {
+        return privacy.optionsRequired;
+      },
+      subscribe(listener) {
+        privacyListeners.add(listener);
+        return () => privacyListeners.delete(listener);
+      },
+      openOptions: () => void (privacy.opened += 1),
+    },
+    alerts: {
+      requestPermission: async () => void (alerts.permissionRequests += 1),
+      arm(list) {
+        const answer = alerts.answer;
+        if (answer === 'rejected') return Promise.reject(new Error('exact alarms denied'));
+        if (answer === 'armed') alerts.armed = [...list];
+        return Promise.resolve(answer === 'armed');
+      },
+      disarm() {
+        alerts.ring();
+        alerts.armed = [];
+        alerts.disarms += 1;
+      },
+    },
+    lifecycle: {
+      onForegroundChange: (listener) => void (toForeground = listener),
     },
     ads: {
       createBanner(request) {
@@ -77,13 +120,15 @@ export function fakeServices(random: () => number = () => 0) {
     services,
     played,
     tickers,
-    get redraws() {
-      return redraws;
+    alerts,
+    /** The app goes behind another app or the lock screen, or comes back. */
+    setInFront: (inFront: boolean) => toForeground(inFront),
+    /** Sets whether the ad network asks for privacy options, and tells the listeners. */
+    setPrivacyOptionsRequired(required: boolean) {
+      privacy.optionsRequired = required;
+      privacyListeners.forEach((listener) => listener());
     },
-    /** Runs after every redraw, as a screen would render. */
-    onRedraw(render: () => void) {
-      afterRedraw = render;
-    },
+    privacy,
     /** Every banner asked for, with what the routine did with it. */
     banners,
     /** Whether the screen is being kept on. */

@@ -2,48 +2,54 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
+import { _TendrelleState } from '../routine/TendrelleState';
 import { fakeServices } from '../testing/fakeServices';
+import { PrivacyOptionsButton } from './PrivacyOptionsButton';
 import { Tendrelle } from './Tendrelle';
+import { RoutineContext } from './useRoutine';
 
 afterEach(cleanup);
 
-/** The text a user sees: hidden parts left out. */
-const visibleText = (element: Element) =>
-  [...element.children]
-    .filter((part) => !(part as HTMLElement).hidden)
-    .map((part) => part.textContent)
-    .join('');
-
+/** The routine as `main` makes it, on screen under StrictMode with the app bar's privacy control. */
 function mount() {
   let draws = 0;
   const fakes = fakeServices(() => (draws++, 0.5));
+  const state = new _TendrelleState(fakes.services);
+  state.initState();
   render(
     <StrictMode>
-      <Tendrelle services={fakes.services} />
+      <RoutineContext value={state}>
+        <PrivacyOptionsButton />
+        <Tendrelle />
+      </RoutineContext>
     </StrictMode>,
   );
   const seen = () => ({
     timer: document.getElementById(screen.getByRole('timer').getAttribute('aria-labelledby')!)?.textContent,
     list: within(screen.getByRole('list', { name: 'Phases' }))
       .getAllByRole('listitem')
-      .map((li) => visibleText(li)),
-    captions: screen.getAllByRole('button').map((b) => b.textContent),
+      .map((li) => li.textContent),
+    captions: screen.queryAllByRole('button').map((b) => b.textContent),
   });
   const press = async (caption: string) => {
-    fireEvent.click(screen.getByRole('button', { name: caption }));
+    const button = screen.getByRole('button', { name: caption });
+    button.focus();
+    fireEvent.click(button);
     await act(async () => {});
   };
   const wait = async (ms: number) => {
     await act(async () => fakes.advance(ms));
   };
-  return { fakes, seen, press, wait, draws: () => draws };
+  return { state, fakes, seen, press, wait, draws: () => draws };
 }
 
 describe('the routine view', () => {
-  test('makes one state and draws one quote, even under StrictMode', () => {
-    const { seen, draws } = mount();
+  test('shows the whole ready screen and one quote, drawn once, under StrictMode', () => {
+    const { seen, draws, fakes } = mount();
     expect(draws()).toBe(1);
+    expect(fakes.banners).toHaveLength(1);
     expect(screen.getByText(/^"/).textContent).toMatch(/\u201E\u2014/);
+    expect(screen.getByRole('group', { name: 'Total time left' }).textContent).toBe('60:00');
     expect(seen()).toEqual({
       timer: 'PUMP 20:00',
       list: ['20:00', '10:00', '10:00', '10:00', '10:00'],
@@ -105,7 +111,32 @@ describe('the routine view', () => {
     expect(now.captions).toEqual(captions);
   });
 
-  test('the bottom bar holds the banner once it has loaded, and nothing before or after a failure', async () => {
+  test('a second Resume within the second after a resume still resumes: the caption lags, the action too', async () => {
+    const view = mount();
+    await view.press('Start');
+    await view.wait(5_000);
+    await view.press('Pause');
+    await view.press('Resume');
+    expect(view.seen().captions).toEqual(['Resume', 'Reset']);
+    await view.wait(500);
+    await view.press('Resume');
+    await view.wait(500);
+    expect(view.seen()).toMatchObject({ timer: 'PUMP 19:54', captions: ['Pause', 'Reset'] });
+    await view.wait(1_000);
+    expect(view.seen().timer).toBe('PUMP 19:53');
+  });
+
+  test('Reset hands keyboard focus to the Start button that replaces it', async () => {
+    const view = mount();
+    await view.press('Start');
+    await view.wait(3_000);
+    await view.press('Reset');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Start' }));
+    await view.press('Start');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Pause' }));
+  });
+
+  test('the bottom bar holds the banner once loaded, until consent is withdrawn; never after a failure', async () => {
     const loaded = mount();
     const banner = loaded.fakes.banners[0]!;
     expect(screen.queryByRole('complementary')).toBeNull();
@@ -115,6 +146,8 @@ describe('the routine view', () => {
       banner.ad.adUnitId,
     );
     expect(loaded.seen().timer).toBe('PUMP 20:00');
+    await act(async () => banner.request.listener.onAdWithdrawn(banner.ad));
+    expect(screen.queryByRole('complementary')).toBeNull();
     cleanup();
 
     const failed = mount();
@@ -122,6 +155,16 @@ describe('the routine view', () => {
     await act(async () => lost.request.listener.onAdFailedToLoad(lost.ad, 'no fill'));
     await failed.press('Start');
     expect(screen.queryByRole('complementary')).toBeNull();
+  });
+
+  test('the privacy control shows only while the ad network requires it, and opens its form', async () => {
+    const { fakes } = mount();
+    expect(screen.queryByRole('button', { name: 'Privacy options' })).toBeNull();
+    await act(async () => fakes.setPrivacyOptionsRequired(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Privacy options' }));
+    expect(fakes.privacy.opened).toBe(1);
+    await act(async () => fakes.setPrivacyOptionsRequired(false));
+    expect(screen.queryByRole('button', { name: 'Privacy options' })).toBeNull();
   });
 
   test('announces the phase only when it changes', async () => {

@@ -1,0 +1,180 @@
+import { describe, expect, test } from 'vitest';
+import { chooseButtons } from './controls';
+import { counters, stateAt } from '../testing/routineFixture';
+import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
+
+type Routine = ReturnType<typeof stateAt>;
+const press = ({ state }: Routine, caption: string) =>
+  chooseButtons(state)
+    .find((b) => b.label === caption)!
+    .onClicked();
+/** Start, or Resume for a fixture part-way through: the first button of the row. */
+const start = ({ state }: Routine) => chooseButtons(state)[0]!.onClicked();
+/** Lets the arm's answer arrive. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('leaving the front while running arms one alert per phase end ahead', () => {
+  test.each([
+    { when: 'in the first second', at: {}, before: () => {}, ends: [1200, 1800, 2400, 3000, 3600] },
+    {
+      when: 'mid-phase',
+      at: {},
+      before: ({ fakes }: Routine) => fakes.advance(100_500),
+      ends: [1200, 1800, 2400, 3000, 3600],
+    },
+    {
+      when: 'in the last second of a phase',
+      at: { _pump1: 1 },
+      before: () => {},
+      ends: [1, 601, 1201, 1801, 2401],
+    },
+    {
+      when: 'during a rest',
+      at: { _pump1: 0, _pause1: 300 },
+      before: ({ fakes }: Routine) => fakes.advance(10_000),
+      ends: [300, 900, 1500, 2100],
+    },
+    {
+      // The resume starts a new ticker 60.5 s later; the paused half second is thrown away.
+      when: 'after a resume',
+      at: {},
+      before: (r: Routine) => (
+        r.fakes.advance(5_500),
+        press(r, 'Pause'),
+        r.fakes.sleep(60_000),
+        press(r, 'Resume'),
+        r.fakes.advance(2_300)
+      ),
+      ends: [60.5 + 1200, 60.5 + 1800, 60.5 + 2400, 60.5 + 3000, 60.5 + 3600],
+    },
+  ])('$when: at the second the count reaches 00:00', async ({ at, before, ends }) => {
+    const routine = stateAt(at);
+    const { fakes } = routine;
+    const started = fakes.services.clock.now();
+    start(routine);
+    before(routine);
+    fakes.setInFront(false);
+    const cues = [PAUSE_SOUND, START_SOUND, PAUSE_SOUND, START_SOUND, STOP_SOUND].slice(-ends.length);
+    expect(fakes.alerts.armed).toEqual(ends.map((s, i) => ({ at: started + s * 1_000, cue: cues[i] })));
+    // The alert and the screen agree: the phase shows 00:00 at the moment its alert rings.
+    fakes.advance(started + ends[0]! * 1_000 - fakes.services.clock.now());
+    expect(counters(routine.state).filter((n) => n === 0)).toHaveLength(6 - ends.length);
+    expect(fakes.played).toEqual([]);
+  });
+
+  test('while paused or ready, nothing is armed', () => {
+    const routine = stateAt();
+    routine.fakes.setInFront(false);
+    routine.fakes.setInFront(true);
+    press(routine, 'Start');
+    routine.fakes.advance(5_000);
+    press(routine, 'Pause');
+    routine.fakes.setInFront(false);
+    expect(routine.fakes.alerts.armed).toEqual([]);
+  });
+});
+
+describe('coming back', () => {
+  test('disarms what is pending; the catch-up counts the absence and plays nothing for alerted ends', async () => {
+    const routine = stateAt();
+    const { state, fakes } = routine;
+    press(routine, 'Start');
+    fakes.advance(60_000);
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(35 * 60_000);
+    fakes.setInFront(true);
+    expect(fakes.alerts.armed).toEqual([]);
+    expect(fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND, START_SOUND]);
+    fakes.advance(1_000);
+    expect(counters(state)).toEqual([0, 0, 600 - 360 - 1, 600, 600]);
+    expect(fakes.played).toEqual([]);
+    // Ends after the return ring in the app again.
+    fakes.advance(239_000);
+    expect(fakes.played).toEqual([PAUSE_SOUND]);
+  });
+
+  test('an alert still ahead at the return is cancelled, and its end rings in the app', async () => {
+    const routine = stateAt({ _pump1: 10 });
+    start(routine);
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.advance(5_000);
+    routine.fakes.setInFront(true);
+    routine.fakes.advance(5_000);
+    expect(routine.fakes.alerts.rung).toEqual([]);
+    expect(routine.fakes.played).toEqual([PAUSE_SOUND]);
+  });
+
+  test.each(['refused', 'rejected'] as const)(
+    'when arming is %s, the old rule stays: the catch-up plays the last crossed end',
+    async (answer) => {
+      const routine = stateAt();
+      routine.fakes.alerts.answer = answer;
+      press(routine, 'Start');
+      routine.fakes.setInFront(false);
+      await settle();
+      routine.fakes.sleep(35 * 60_000);
+      routine.fakes.setInFront(true);
+      routine.fakes.advance(1_000);
+      expect(routine.fakes.alerts.rung).toEqual([]);
+      expect(routine.fakes.played).toEqual([START_SOUND]);
+    },
+  );
+
+  test('ticks that still come while behind play no cue; the alert is the one sound', async () => {
+    const routine = stateAt({ _pump1: 3 });
+    start(routine);
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.advance(5_000);
+    expect(counters(routine.state)[0]).toBe(0);
+    expect(routine.fakes.played).toEqual([]);
+    routine.fakes.setInFront(true);
+    expect(routine.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+  });
+
+  test('a finish while behind leaves the last alert ringing; the return clears it', async () => {
+    const routine = stateAt({ _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0, _pump3: 2 });
+    start(routine);
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.advance(3_000);
+    expect(routine.fakes.alerts.disarms).toBe(0);
+    routine.fakes.setInFront(true);
+    expect(routine.fakes.alerts.disarms).toBe(1);
+    expect(routine.fakes.alerts.rung.map((a) => a.cue)).toEqual([STOP_SOUND]);
+    expect(routine.fakes.played).toEqual([]);
+  });
+});
+
+test('pause and reset drop what an alert answered, so the ends ring in the app again', async () => {
+  const routine = stateAt({ _pump1: 2 });
+  start(routine);
+  routine.fakes.setInFront(false);
+  await settle();
+  routine.fakes.sleep(2_500);
+  routine.fakes.setInFront(true);
+  press(routine, 'Reset');
+  routine.fakes.alerts.answer = 'refused';
+  press(routine, 'Start');
+  routine.fakes.advance(1_200_000);
+  expect(routine.fakes.played).toEqual([PAUSE_SOUND]);
+});
+
+test('the permission is asked only from a Start press, once per run, never on leaving', () => {
+  const routine = stateAt();
+  routine.fakes.setInFront(false);
+  routine.fakes.setInFront(true);
+  expect(routine.fakes.alerts.permissionRequests).toBe(0);
+  press(routine, 'Start');
+  expect(routine.fakes.alerts.permissionRequests).toBe(1);
+  routine.fakes.advance(5_000);
+  routine.fakes.setInFront(false);
+  routine.fakes.setInFront(true);
+  press(routine, 'Pause');
+  press(routine, 'Resume');
+  press(routine, 'Reset');
+  press(routine, 'Start');
+  expect(routine.fakes.alerts.permissionRequests).toBe(1);
+});
