@@ -69,3 +69,104 @@ test('any run of presses, punctual and late ticks keeps the routine sound', () =
     { numRuns: 300 },
   );
 });
+
+type AwayStep =
+  | { kind: 'press'; button: number }
+  | { kind: 'wait'; ms: number }
+  | { kind: 'leave'; answer: 'armed' | 'refused' | 'rejected' }
+  | { kind: 'return' }
+  | { kind: 'sleepBehind'; ms: number };
+
+const awayStep: fc.Arbitrary<AwayStep> = fc.oneof(
+  fc.record({ kind: fc.constant('press' as const), button: fc.nat(1) }),
+  fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 400_000 }) }),
+  fc.record({
+    kind: fc.constant('leave' as const),
+    answer: fc.constantFrom('armed' as const, 'armed' as const, 'refused' as const, 'rejected' as const),
+  }),
+  fc.record({ kind: fc.constant('return' as const) }),
+  fc.record({ kind: fc.constant('sleepBehind' as const), ms: fc.integer({ min: 0, max: 40 * 60_000 }) }),
+);
+
+test('leaving and coming back: every phase end sounds once, in the app or by an alert, never twice', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(awayStep, { maxLength: 40 }), async (steps) => {
+      const { state, fakes } = stateAt();
+      let inFront = true;
+      let armingFailed = false;
+      /** Each time a phase reaches 0 between resets: which phase, and how often it sounded. */
+      const ends: { phase: number; sounds: number }[] = [];
+      /** The end each armed alert stands for, by its due time. */
+      const alertFor = new Map<number, (typeof ends)[number]>();
+      const open = new Map<number, (typeof ends)[number]>();
+      const inAppCues: { cues: string[]; crossed: (typeof ends)[number][] }[] = [];
+
+      const run = async (s: AwayStep) => {
+        if (s.kind === 'press' && inFront) {
+          const buttons = chooseButtons(state);
+          const button = buttons[s.button % buttons.length]!;
+          if (button.label === 'Reset') open.clear();
+          button.onClicked();
+        } else if (s.kind === 'wait') {
+          fakes.advance(s.ms);
+        } else if (s.kind === 'sleepBehind' && !inFront) {
+          // Behind, page timers stop: the clock runs on without ticks.
+          fakes.sleep(s.ms);
+        } else if (s.kind === 'leave' && inFront) {
+          fakes.alerts.answer = s.answer;
+          const ahead = PHASES.flatMap((p, i) => (state[p.field].seconds > 0 ? [i] : []));
+          const armedBefore = fakes.alerts.armed.length;
+          fakes.setInFront(false);
+          inFront = false;
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          const armed = fakes.alerts.armed.slice(armedBefore);
+          if (s.answer !== 'armed' && fakes.activeTickers.length > 0) armingFailed = true;
+          // Alerts cover the ends ahead that no earlier alert covers yet, in phase order.
+          const fresh = ahead.slice(ahead.length - armed.length);
+          armed.forEach((alert, k) => {
+            const phase = fresh[k]!;
+            const end = open.get(phase) ?? { phase, sounds: 0 };
+            open.set(phase, end);
+            alertFor.set(alert.at, end);
+          });
+        } else if (s.kind === 'return' && !inFront) {
+          const rungBefore = fakes.alerts.rung.length;
+          fakes.setInFront(true);
+          inFront = true;
+          for (const alert of fakes.alerts.rung.slice(rungBefore)) alertFor.get(alert.at)!.sounds += 1;
+          // A thawed page timer fires at once, before any press.
+          fakes.advance(1_000);
+        }
+      };
+
+      for (const s of [...steps, { kind: 'return' } as const, { kind: 'wait', ms: 5_000 } as const]) {
+        const before = counters(state);
+        const cues = fakes.played.length;
+        await run(s);
+        const crossed = counters(state).flatMap((n, i) => {
+          if (n !== 0 || before[i] === 0) return [];
+          const end = open.get(i) ?? { phase: i, sounds: 0 };
+          open.delete(i);
+          ends.push(end);
+          return [end];
+        });
+        inAppCues.push({ cues: fakes.played.slice(cues), crossed });
+      }
+      // Each in-app cue sounds for a later end of its step, of its kind, that no alert rang for.
+      for (const { cues, crossed } of inAppCues) {
+        let from = 0;
+        for (const cue of cues) {
+          const at = crossed.findIndex((e, i) => i >= from && e.sounds === 0 && CUE_AT_END[e.phase] === cue);
+          expect(at, `in-app ${cue} with no silent end left to sound for`).toBeGreaterThanOrEqual(0);
+          crossed[at]!.sounds += 1;
+          from = at + 1;
+        }
+      }
+      for (const end of ends) {
+        expect(end.sounds).toBeLessThanOrEqual(1);
+        if (!armingFailed) expect(end.sounds).toBe(1);
+      }
+    }),
+    { numRuns: 200 },
+  );
+});
