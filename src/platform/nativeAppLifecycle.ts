@@ -1,0 +1,25 @@
+import { App, type AppPlugin } from '@capacitor/app';
+import type { AppLifecycle } from '../routine/services';
+
+/**
+ * Whether the app is in front, from the App plugin's `appStateChange`. Capacitor fires it with
+ * false from the activity's onStop, once nothing of the app is on screen (another app, the home
+ * screen, or the power button's lock), and with true from every onResume. `pause` would also
+ * fire for a system dialog over the app, such as the notification permission question, while
+ * the app is still on screen and sounds its own cues.
+ */
+export function createNativeAppLifecycle(plugin: Pick<AppPlugin, 'addListener'> = App): AppLifecycle {
+  return {
+    onForegroundChange(listener) {
+      // The page runs in front; onResume after a dialog reports true again, which is no change.
+      let inFront = true;
+      plugin
+        .addListener('appStateChange', ({ isActive }) => {
+          if (isActive === inFront) return;
+          inFront = isActive;
+          listener(isActive);
+        })
+        .catch(() => {});
+    },
+  };
+}

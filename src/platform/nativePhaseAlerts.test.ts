@@ -1,0 +1,215 @@
+import type { Channel, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
+import { expect, test, vi } from 'vitest';
+import type { PhaseAlert } from '../routine/services';
+import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
+import { createNativePhaseAlerts, type NotificationsPlugin } from './nativePhaseAlerts';
+
+const SLOT_IDS = [1001, 1002, 1003, 1004, 1005];
+
+/** A plugin that grants everything unless a test says otherwise. */
+function fakePlugin() {
+  const channels: Channel[] = [];
+  const plugin = {
+    checkPermissions: vi.fn(async (): Promise<PermissionStatus> => ({ display: 'granted' })),
+    requestPermissions: vi.fn(async (): Promise<PermissionStatus> => ({ display: 'granted' })),
+    checkExactNotificationSetting: vi.fn(async (): Promise<SettingsPermissionStatus> => ({
+      exact_alarm: 'granted',
+    })),
+    createChannel: vi.fn(async (channel: Channel) => void channels.push({ ...channel })),
+    listChannels: vi.fn(async () => ({ channels: [...channels] })),
+    schedule: vi.fn(async ({ notifications }: { notifications: { id: number }[] }) => ({
+      notifications: notifications.map(({ id }) => ({ id })),
+    })),
+    cancel: vi.fn(async () => {}),
+    removeDeliveredNotificationsById: vi.fn(async () => {}),
+  };
+  /** The names of the calls made since `since`, in the order they were made. */
+  const calls = (since = 0) =>
+    Object.entries(plugin)
+      .flatMap(([name, fn]) => fn.mock.invocationCallOrder.map((order) => ({ name, order })))
+      .filter(({ order }) => order > since)
+      .sort((a, b) => a.order - b.order)
+      .map(({ name }) => name);
+  /** A mark to pass to `calls`: everything before now is left out. */
+  const now = () => Math.max(0, ...Object.values(plugin).flatMap((fn) => fn.mock.invocationCallOrder));
+  return { plugin, asPlugin: plugin as unknown as NotificationsPlugin, calls, now, channels };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const T0 = Date.UTC(2025, 0, 6, 7, 0, 0);
+const min = 60_000;
+/** The five ends of a run started at T0. */
+const RUN: PhaseAlert[] = [
+  { at: T0 + 20 * min, cue: PAUSE_SOUND },
+  { at: T0 + 30 * min, cue: START_SOUND },
+  { at: T0 + 40 * min, cue: PAUSE_SOUND },
+  { at: T0 + 50 * min, cue: START_SOUND },
+  { at: T0 + 60 * min, cue: STOP_SOUND },
+];
+
+const ARM_CHECKS = ['checkPermissions', 'checkExactNotificationSetting', 'listChannels'];
+const cancelledSlots = { notifications: SLOT_IDS.map((id) => ({ id })) };
+const clearedSlots = { ids: SLOT_IDS };
+
+test('at creation each cue gets a loud channel with its own sound, and a previous run is cleared before any arm', async () => {
+  const { plugin, asPlugin, calls } = fakePlugin();
+  const alerts = createNativePhaseAlerts(asPlugin);
+  const armed = alerts.arm(RUN);
+  await flush();
+  expect(plugin.createChannel.mock.calls.map(([c]) => c)).toEqual(
+    [
+      ['cue_pause', 'Time to rest', 'When a pump ends'],
+      ['cue_start', 'Time to pump again', 'When a rest ends'],
+      ['cue_stop', 'The hour is done', 'When the last pump ends'],
+    ].map(([id, name, description]) => ({
+      id,
+      name,
+      description,
+      sound: `${id}.mp3`,
+      importance: 4,
+      visibility: 1,
+      vibration: true,
+    })),
+  );
+  expect(plugin.cancel).toHaveBeenCalledExactlyOnceWith(cancelledSlots);
+  expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledExactlyOnceWith(clearedSlots);
+  const order = calls();
+  expect(order.indexOf('removeDeliveredNotificationsById')).toBeLessThan(order.indexOf('checkPermissions'));
+  expect(order.at(-1)).toBe('schedule');
+  expect(await armed).toBe(true);
+});
+
+test('each end is armed exactly, allowed while idle, on its cue channel, saying what to do now', async () => {
+  const { plugin, asPlugin } = fakePlugin();
+  await createNativePhaseAlerts(asPlugin).arm(RUN);
+  const rest = ['cue_pause', 'Time to rest', 'Stop pumping now and rest until the next sound.'];
+  const pump = ['cue_start', 'Time to pump again', 'The rest is over: start pumping again.'];
+  const done = ['cue_stop', 'The hour is done', 'That was the last pump: you can stop now.'];
+  const expected = [rest, pump, rest, pump, done].map(([channel, title, body], slot) => ({
+    id: SLOT_IDS[slot],
+    title,
+    body,
+    schedule: { at: new Date(RUN[slot]!.at), allowWhileIdle: true },
+    isExactNotification: true,
+    isExactMandatory: true,
+    channelId: channel,
+    sound: `${channel}.mp3`,
+    smallIcon: 'ic_stat_tendrelle',
+    iconColor: '#E91E63',
+  }));
+  expect(plugin.schedule).toHaveBeenCalledExactlyOnceWith({ notifications: expected });
+});
+
+test('the ends still ahead keep the ids of their place in the routine', async () => {
+  const { plugin, asPlugin } = fakePlugin();
+  await createNativePhaseAlerts(asPlugin).arm(RUN.slice(3));
+  const [{ notifications }] = plugin.schedule.mock.lastCall!;
+  expect(notifications.map(({ id }) => id)).toEqual([1004, 1005]);
+});
+
+type Setup = (fake: ReturnType<typeof fakePlugin>) => void;
+test.each<[string, boolean, Setup]>([
+  ['everything is allowed', true, () => {}],
+  [
+    'Android 7 has no channels to look at',
+    true,
+    ({ plugin }) => plugin.listChannels.mockRejectedValue(new Error('not available')),
+  ],
+  [
+    'notifications were refused',
+    false,
+    ({ plugin }) => plugin.checkPermissions.mockResolvedValue({ display: 'denied' }),
+  ],
+  [
+    'the permission was never asked',
+    false,
+    ({ plugin }) => plugin.checkPermissions.mockResolvedValue({ display: 'prompt' }),
+  ],
+  [
+    'the permission may be asked again',
+    false,
+    ({ plugin }) => plugin.checkPermissions.mockResolvedValue({ display: 'prompt-with-rationale' }),
+  ],
+  [
+    'exact alarms are not allowed',
+    false,
+    ({ plugin }) => plugin.checkExactNotificationSetting.mockResolvedValue({ exact_alarm: 'denied' }),
+  ],
+  ['the user blocked a cue channel', false, ({ channels }) => (channels[1]!.importance = 0)],
+  [
+    'the permission check fails',
+    false,
+    ({ plugin }) => plugin.checkPermissions.mockRejectedValue(new Error('bridge')),
+  ],
+])('when %s, arm resolves %s, schedules only then and never asks', async (_, armed, setup) => {
+  const fake = fakePlugin();
+  const alerts = createNativePhaseAlerts(fake.asPlugin);
+  await flush();
+  setup(fake);
+  expect(await alerts.arm(RUN)).toBe(armed);
+  expect(fake.plugin.schedule).toHaveBeenCalledTimes(armed ? 1 : 0);
+  expect(fake.plugin.requestPermissions).not.toHaveBeenCalled();
+});
+
+test.each<[string, PhaseAlert[]]>([
+  ['a cue without a channel', [...RUN.slice(0, 4), { at: T0 + 60 * min, cue: 'assets/sounds/bell.mp3' }]],
+  ['more ends than the routine has', [{ at: T0 + 10 * min, cue: PAUSE_SOUND }, ...RUN]],
+])('%s is refused without a schedule', async (_, ends) => {
+  const { plugin, asPlugin } = fakePlugin();
+  expect(await createNativePhaseAlerts(asPlugin).arm(ends)).toBe(false);
+  expect(plugin.schedule).not.toHaveBeenCalled();
+});
+
+test('a refused schedule resolves false and cancels whatever it armed', async () => {
+  const { plugin, asPlugin, calls, now } = fakePlugin();
+  plugin.schedule.mockRejectedValue(new Error('OS-PLUG-LNOT-0020'));
+  const alerts = createNativePhaseAlerts(asPlugin);
+  await flush();
+  const created = now();
+  expect(await alerts.arm(RUN)).toBe(false);
+  expect(calls(created)).toEqual([...ARM_CHECKS, 'schedule', 'cancel', 'removeDeliveredNotificationsById']);
+  expect(plugin.cancel).toHaveBeenLastCalledWith(cancelledSlots);
+});
+
+test('disarm cancels the pending and clears the delivered, after an arm still under way', async () => {
+  const { plugin, asPlugin, calls, now } = fakePlugin();
+  const alerts = createNativePhaseAlerts(asPlugin);
+  await flush();
+  const created = now();
+  const armed = alerts.arm(RUN);
+  alerts.disarm();
+  expect(await armed).toBe(true);
+  await flush();
+  expect(calls(created)).toEqual([...ARM_CHECKS, 'schedule', 'cancel', 'removeDeliveredNotificationsById']);
+  expect(plugin.cancel).toHaveBeenLastCalledWith(cancelledSlots);
+  expect(plugin.removeDeliveredNotificationsById).toHaveBeenLastCalledWith(clearedSlots);
+});
+
+test('a failing plugin never makes disarm or a later arm throw', async () => {
+  const { plugin, asPlugin } = fakePlugin();
+  plugin.cancel.mockRejectedValue(new Error('bridge'));
+  plugin.removeDeliveredNotificationsById.mockRejectedValue(new Error('bridge'));
+  const alerts = createNativePhaseAlerts(asPlugin);
+  expect(() => alerts.disarm()).not.toThrow();
+  expect(await alerts.arm(RUN)).toBe(true);
+});
+
+test.each([
+  ['prompt', true],
+  ['prompt-with-rationale', true],
+  ['granted', false],
+  ['denied', false],
+] as const)('with the permission in state %s, requestPermission asks: %s', async (display, asks) => {
+  const { plugin, asPlugin } = fakePlugin();
+  plugin.checkPermissions.mockResolvedValue({ display });
+  await createNativePhaseAlerts(asPlugin).requestPermission();
+  expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
+});
+
+test('requestPermission resolves even when the plugin fails', async () => {
+  const { plugin, asPlugin } = fakePlugin();
+  plugin.checkPermissions.mockResolvedValue({ display: 'prompt' });
+  plugin.requestPermissions.mockRejectedValue(new Error('no activity'));
+  await expect(createNativePhaseAlerts(asPlugin).requestPermission()).resolves.toBeUndefined();
+});

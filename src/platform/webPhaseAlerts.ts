@@ -1,0 +1,18 @@
+import type { AppLifecycle, PhaseAlerts } from '../routine/services';
+
+/**
+ * A browser has no alarm to hand a phase end to: nothing is ever armed, and a hidden tab's cue
+ * sounds at the first tick after it is shown again.
+ */
+export function createWebPhaseAlerts(): PhaseAlerts {
+  return {
+    requestPermission: async () => {},
+    arm: async () => false,
+    disarm: () => {},
+  };
+}
+
+/** Without alerts to arm, the page's visibility is of no use to the routine. */
+export function createWebAppLifecycle(): AppLifecycle {
+  return { onForegroundChange: () => {} };
+}
