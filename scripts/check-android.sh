@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # What can be checked of the Android app without Gradle: the sync leaves the committed project
-# as it is, the manifest carries the ad app id and the orientation, and a release web build with
-# real identifiers holds no test identifier.
+# as it is, the manifest carries the ad app id and the orientation, the phase-end alerts find
+# their sounds, icon, permissions and plugins, and a release web build with real identifiers
+# holds no test identifier.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,6 +18,33 @@ grep -q 'android:name="com.google.android.gms.ads.APPLICATION_ID"' "$manifest" |
 grep -q 'android:value="${admobAppId}"' "$manifest" || { echo "$manifest: the app id does not come from the Gradle property" >&2; exit 1; }
 grep -q 'android:screenOrientation="portrait"' "$manifest" || { echo "$manifest: not portrait" >&2; exit 1; }
 grep -q "playServicesAdsVersion = '[0-9.]*'$" android/variables.gradle || { echo "android/variables.gradle: ads SDK not pinned" >&2; exit 1; }
+
+# Phase-end alerts (docs/alerts.md).
+fail() { echo "$1" >&2; exit 1; }
+raw=android/app/src/main/res/raw
+for name in start pause stop; do
+  cmp -s "public/assets/sounds/$name.mp3" "$raw/cue_$name.mp3" \
+    || fail "$raw/cue_$name.mp3 is not public/assets/sounds/$name.mp3 (bash scripts/make-sounds.sh copies it)"
+done
+alerts=src/platform/nativePhaseAlerts.ts
+sounds=$(grep -oE "'[^'/ ]+\.mp3'" "$alerts" | tr -d "'" | sort -u)
+[ -n "$sounds" ] || fail "$alerts: no channel sound found"
+for sound in $sounds; do
+  [[ $sound =~ ^[a-z][a-z0-9_]*\.mp3$ ]] || fail "$alerts: $sound is not a name Android takes for a resource"
+  [ -f "$raw/$sound" ] || fail "$alerts: the channel sound $sound is not in $raw"
+done
+icon=$(grep -oE "SMALL_ICON = '[a-z0-9_]+'" "$alerts" | cut -d"'" -f2)
+[ -n "$icon" ] && [ -f "android/app/src/main/res/drawable/$icon.xml" ] \
+  || fail "$alerts: the small icon '$icon' is not in res/drawable"
+grep -qF '<uses-permission android:name="android.permission.USE_EXACT_ALARM" />' "$manifest" \
+  || fail "$manifest: no USE_EXACT_ALARM"
+grep -qF '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" android:maxSdkVersion="32"' "$manifest" \
+  || fail "$manifest: SCHEDULE_EXACT_ALARM is not capped at SDK 32"
+grep -qF 'android.permission.POST_NOTIFICATIONS' "$manifest" node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml \
+  || fail "neither $manifest nor the local notifications plugin declares POST_NOTIFICATIONS"
+for plugin in capacitor-app capacitor-local-notifications; do
+  grep -qxF "include ':$plugin'" android/capacitor.settings.gradle || fail "android/capacitor.settings.gradle: $plugin is not included"
+done
 
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT

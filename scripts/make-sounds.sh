@@ -1,9 +1,12 @@
 #!/usr/bin/env bash
 # Makes the three cue files from plain tones: start rises, pause falls, stop is a short closing
-# phrase. Needs Debian's sox and lame (apt-get install -y sox lame).
+# phrase, and copies them to the Android app, whose alerts ring them from res/raw (resource names
+# take lowercase letters, digits and underscores only, hence cue_start.mp3).
+# Needs Debian's sox and lame (apt-get install -y sox lame).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out=public/assets/sounds
+raw=android/app/src/main/res/raw
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
@@ -37,3 +40,9 @@ cue stop c5.wav e5.wav g5.wav c6long.wav
 for f in "$out"/*.mp3; do
   printf '%s %s s %s bytes\n' "$f" "$(soxi -D "$f")" "$(stat -c %s "$f")"
 done
+
+mkdir -p "$raw"
+for name in start pause stop; do
+  cp "$out/$name.mp3" "$raw/cue_$name.mp3"
+done
+echo "copied to $raw"
