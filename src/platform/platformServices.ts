@@ -6,9 +6,12 @@ import { createAdmobAds } from './admobAds';
 import { BANNER_AD_UNIT_ID } from './adUnit';
 import { createAudioPlayer } from './audioPlayer';
 import { intervalTickers } from './intervalTickers';
+import { createNativeAppLifecycle } from './nativeAppLifecycle';
 import { createNativeKeepAwake } from './nativeKeepAwake';
+import { createNativePhaseAlerts } from './nativePhaseAlerts';
 import { createWebAds } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
+import { createWebAppLifecycle, createWebPhaseAlerts } from './webPhaseAlerts';
 
 export interface Platform {
   readonly services: RoutineServices;
@@ -18,7 +21,7 @@ export interface Platform {
 
 /** The real services of this device, made once for the run. */
 export function createPlatform(): Platform {
-  // The ad plugin's own web fallback only logs, so off Android it is never called.
+  // The plugins' own web fallbacks only log or refuse, so off Android none is ever called.
   const native = Capacitor.isNativePlatform();
   const admob = native ? createAdmobAds(AdMob) : undefined;
   return {
@@ -31,8 +34,8 @@ export function createPlatform(): Platform {
       bannerAdUnitId: BANNER_AD_UNIT_ID,
       random: Math.random,
       adPrivacy: { optionsRequired: false, subscribe: () => () => {}, openOptions: () => {} },
-      alerts: { requestPermission: async () => {}, arm: async () => false, disarm: () => {} },
-      lifecycle: { onForegroundChange: () => {} },
+      alerts: native ? createNativePhaseAlerts() : createWebPhaseAlerts(),
+      lifecycle: native ? createNativeAppLifecycle() : createWebAppLifecycle(),
     },
     initialiseAds: () => void admob?.initialise(),
   };

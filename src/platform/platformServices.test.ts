@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { afterEach, expect, test, vi } from 'vitest';
+
+/** Every plugin method the app could reach, as a spy that must stay untouched in the browser. */
+const pluginCalls = vi.hoisted(() => {
+  const spies: Record<string, ReturnType<typeof vi.fn>> = {};
+  const plugin = (name: string) =>
+    new Proxy(
+      {},
+      { get: (_, method) => (spies[`${name}.${String(method)}`] ??= vi.fn(() => Promise.resolve({}))) },
+    );
+  return { spies, plugin };
+});
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: pluginCalls.plugin('notifications'),
+}));
+vi.mock('@capacitor/app', () => ({ App: pluginCalls.plugin('app') }));
+vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: pluginCalls.plugin('keepAwake') }));
+vi.mock('@capacitor-community/admob', async (original) => ({
+  ...(await original<object>()),
+  AdMob: pluginCalls.plugin('admob'),
+}));
+
+const { createPlatform } = await import('./platformServices');
+
+afterEach(() => vi.useRealTimers());
+
+test('the clock is the wall clock, which runs on while the phone sleeps', () => {
+  vi.useFakeTimers({ now: new Date('2031-05-04T03:02:01Z') });
+  const { clock } = createPlatform().services;
+  expect(clock.now()).toBe(Date.parse('2031-05-04T03:02:01Z'));
+  vi.setSystemTime(Date.parse('2031-05-04T04:02:01Z'));
+  expect(clock.now()).toBe(Date.parse('2031-05-04T04:02:01Z'));
+});
+
+test('in the browser no plugin is ever called: no ads, alerts, lifecycle or native keep-awake', async () => {
+  const platform = createPlatform();
+  const { services } = platform;
+  platform.initialiseAds();
+  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
+  const ad = services.ads.createBanner({
+    adUnitId: 'x',
+    size: { width: 320, height: 50 },
+    request: {},
+    listener,
+  });
+  services.ads.load(ad);
+  services.lifecycle.onForegroundChange(() => {});
+  await services.alerts.requestPermission();
+  expect(await services.alerts.arm([{ at: Date.now() + 1_000, cue: 'assets/sounds/pause.mp3' }])).toBe(false);
+  services.alerts.disarm();
+  services.adPrivacy.openOptions();
+  services.screen.keepAwake();
+  services.screen.allowSleep();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(services.adPrivacy.optionsRequired).toBe(false);
+  expect(listener.onAdFailedToLoad).toHaveBeenCalledOnce();
+  expect(
+    Object.keys(pluginCalls.spies).filter((name) => pluginCalls.spies[name]!.mock.calls.length > 0),
+  ).toEqual([]);
+});
