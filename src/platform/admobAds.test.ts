@@ -1,115 +1,428 @@
-import { BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import {
+  AdmobConsentStatus,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  type AdmobConsentInfo,
+  type BannerAdOptions,
+} from '@capacitor-community/admob';
 import { expect, test, vi } from 'vitest';
-import type { BannerAdListener } from '../routine/services';
-import { createAdmobAds, type AdMobBanners } from './admobAds';
+import { bannerMargin, createAdmobAds, type AdMobCalls, type BannerPage } from './admobAds';
 
-/** A plugin whose initialisation the test settles, and whose events the test delivers. */
+type OptionsStatus = AdmobConsentInfo['privacyOptionsRequirementStatus'];
+const OPTIONS_REQUIRED = 'REQUIRED' as OptionsStatus;
+const OPTIONS_NOT_REQUIRED = 'NOT_REQUIRED' as OptionsStatus;
+
+/** Consent as the UMP SDK reports it; by default obtained, with ads allowed. */
+const consent = (over: Partial<AdmobConsentInfo> = {}): AdmobConsentInfo => ({
+  status: AdmobConsentStatus.OBTAINED,
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: OPTIONS_NOT_REQUIRED,
+  ...over,
+});
+const required = consent({
+  status: AdmobConsentStatus.REQUIRED,
+  isConsentFormAvailable: true,
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: OPTIONS_REQUIRED,
+});
+const given = consent({ privacyOptionsRequirementStatus: OPTIONS_REQUIRED });
+const refused = consent({ canRequestAds: false, privacyOptionsRequirementStatus: OPTIONS_REQUIRED });
+
+/**
+ * A plugin that answers at once and records the order of its calls; tests change an answer
+ * through `answer`, and deliver the banner's events with `emit`.
+ */
 function fakePlugin() {
   const calls: string[] = [];
-  const listeners = new Map<string, (info?: unknown) => void>();
-  let settle!: { resolve: () => void; reject: (e: Error) => void };
-  const plugin = {
-    initialize: vi.fn(() => {
-      calls.push('initialize');
-      return new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-    }),
-    showBanner: vi.fn(async (): Promise<void> => void calls.push('showBanner')),
-    removeBanner: vi.fn(async () => void calls.push('removeBanner')),
-    addListener: vi.fn(async (event: string, listener: (info?: unknown) => void) => {
-      listeners.set(event, listener);
-      return { remove: async () => {} };
-    }),
+  const events = new Map<string, (info?: unknown) => void>();
+  const answer = {
+    requestConsentInfo: vi.fn(async (): Promise<AdmobConsentInfo> => consent()),
+    showConsentForm: vi.fn(async (): Promise<AdmobConsentInfo> => consent()),
+    showPrivacyOptionsForm: vi.fn(async (): Promise<void> => {}),
+    initialize: vi.fn(async (): Promise<void> => {}),
+    showBanner: vi.fn<(options: BannerAdOptions) => Promise<void>>(async () => {}),
+    removeBanner: vi.fn(async (): Promise<void> => {}),
   };
-  const emit = (event: string, info?: unknown) => listeners.get(event)?.(info);
+  const recorded = Object.fromEntries(
+    Object.entries(answer).map(([name, call]) => [
+      name,
+      (...args: [never]) => {
+        calls.push(name);
+        return call(...args);
+      },
+    ]),
+  );
+  const plugin = {
+    ...recorded,
+    addListener: async (event: string, listener: (info?: unknown) => void) => {
+      events.set(event, listener);
+      return { remove: async () => void events.delete(event) };
+    },
+  } as unknown as AdMobCalls;
   return {
-    plugin: plugin as unknown as AdMobBanners & typeof plugin,
+    plugin,
     calls,
-    emit,
-    listeners,
-    settle: () => settle,
+    answer,
+    events,
+    emit: (event: string, info?: unknown) => events.get(event)?.(info),
   };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ANDROID_15_WEBVIEW_140 =
+  'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP3A.241005.015; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/140.0.7339.51 Mobile Safari/537.36';
+const ANDROID_14_WEBVIEW_140 = ANDROID_15_WEBVIEW_140.replace('Android 15', 'Android 14');
+const ANDROID_15_WEBVIEW_139 = ANDROID_15_WEBVIEW_140.replace('Chrome/140.', 'Chrome/139.');
+const page = (userAgent = ANDROID_15_WEBVIEW_140, inset = 24): BannerPage => ({
+  userAgent: () => userAgent,
+  bottomInset: () => inset,
+});
 
-function request(listener: BannerAdListener) {
-  return {
-    adUnitId: 'ca-app-pub-1234567890123456/1234567890',
-    size: { width: 320, height: 50 } as const,
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const UNIT = 'ca-app-pub-1234567890123456/1234567890';
+
+/** Asks for the run's one banner, as the routine does at start, and lets the chain run. */
+async function banner(fakes = fakePlugin(), bannerPage = page()) {
+  const admob = createAdmobAds(fakes.plugin, bannerPage);
+  const initialising = admob.initialise();
+  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
+  const ad = admob.ads.createBanner({
+    adUnitId: UNIT,
+    size: { width: 320, height: 50 },
     request: {},
     listener,
-  };
+  });
+  admob.ads.load(ad);
+  await flush();
+  return { ...fakes, admob, listener, ad, initialising };
 }
 
 test.each([
-  ['initialisation succeeds', (s: { resolve: () => void }) => s.resolve()],
-  ['initialisation fails', (s: { reject: (e: Error) => void }) => s.reject(new Error('offline'))],
-])('the banner is shown only once %s, with the standard size at the bottom', async (_, settle) => {
-  const { plugin, calls, settle: current } = fakePlugin();
-  const admob = createAdmobAds(plugin);
-  admob.initialise();
-  const ad = admob.ads.createBanner(request({ onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() }));
-  admob.ads.load(ad);
-  await flush();
-  expect(calls).toEqual(['initialize']);
-  settle(current());
-  await flush();
-  expect(calls).toEqual(['initialize', 'showBanner']);
-  expect(plugin.showBanner).toHaveBeenCalledWith(
-    expect.objectContaining({
-      adId: 'ca-app-pub-1234567890123456/1234567890',
-      adSize: BannerAdSize.BANNER,
-      position: BannerAdPosition.BOTTOM_CENTER,
-    }),
-  );
-  expect(plugin.initialize).toHaveBeenCalledTimes(1);
+  ['consent is not required', consent({ status: AdmobConsentStatus.NOT_REQUIRED }), []],
+  ['consent was obtained before, form or not', consent({ isConsentFormAvailable: true }), []],
+  ['consent is required and its form is available', required, ['showConsentForm']],
+])('when %s, the banner is shown once the SDK started after consent', async (_, info, form) => {
+  const fakes = fakePlugin();
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce(info);
+  const { calls, answer, listener } = await banner(fakes);
+  expect(calls).toEqual(['requestConsentInfo', ...form, 'initialize', 'showBanner']);
+  expect(answer.showBanner).toHaveBeenCalledWith({
+    adId: UNIT,
+    adSize: BannerAdSize.BANNER,
+    position: BannerAdPosition.BOTTOM_CENTER,
+    margin: 0,
+  });
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
 });
 
-test('a load asked for before main initialised the SDK starts the initialisation itself', async () => {
-  const { plugin, calls, settle } = fakePlugin();
-  const admob = createAdmobAds(plugin);
-  admob.ads.load(admob.ads.createBanner(request({ onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() })));
-  admob.initialise();
-  settle().resolve();
-  await flush();
-  expect(calls).toEqual(['initialize', 'showBanner']);
+test.each([
+  [
+    'the form is not available',
+    { ...required, isConsentFormAvailable: false },
+    required,
+    ['requestConsentInfo'],
+  ],
+  [
+    'the form leaves ads refused',
+    required,
+    { ...required, status: AdmobConsentStatus.OBTAINED },
+    ['requestConsentInfo', 'showConsentForm'],
+  ],
+  [
+    'ads may not be requested, with no form due',
+    consent({ canRequestAds: false }),
+    consent(),
+    ['requestConsentInfo'],
+  ],
+])('when %s, the SDK is not started and the banner fails to load', async (_, info, formAnswer, expected) => {
+  const fakes = fakePlugin();
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce(info);
+  fakes.answer.showConsentForm.mockResolvedValueOnce(formAnswer);
+  const { calls, listener, ad } = await banner(fakes);
+  expect(calls).toEqual(expected);
+  expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, expect.anything());
+  expect(listener.onAdLoaded).not.toHaveBeenCalled();
 });
 
-/** Asks for one banner and lets the SDK finish initialising. */
-async function loadedBanner(fakes: ReturnType<typeof fakePlugin>) {
-  const admob = createAdmobAds(fakes.plugin);
-  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
-  const ad = admob.ads.createBanner(request(listener));
-  admob.ads.load(ad);
-  fakes.settle().resolve();
+test.each([
+  ['the consent information', 'requestConsentInfo', ['requestConsentInfo']],
+  ['the consent form', 'showConsentForm', ['requestConsentInfo', 'showConsentForm']],
+  ['the SDK start', 'initialize', ['requestConsentInfo', 'initialize']],
+] as const)(
+  'when %s fails, nothing is shown and the banner fails to load, quietly',
+  async (_, failing, expected) => {
+    const fakes = fakePlugin();
+    if (failing === 'showConsentForm') fakes.answer.requestConsentInfo.mockResolvedValueOnce(required);
+    fakes.answer[failing].mockRejectedValueOnce(new Error('offline'));
+    const { calls, listener, ad, initialising } = await banner(fakes);
+    await expect(initialising).resolves.toBeUndefined();
+    expect(calls).toEqual(expected);
+    expect(fakes.answer.showBanner).not.toHaveBeenCalled();
+    expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, expect.anything());
+  },
+);
+
+test('the SDK starts only after consent, and the banner shows only after the SDK finished starting', async () => {
+  const fakes = fakePlugin();
+  let consentArrives!: (info: AdmobConsentInfo) => void;
+  let started!: () => void;
+  fakes.answer.requestConsentInfo.mockReturnValueOnce(new Promise((resolve) => (consentArrives = resolve)));
+  fakes.answer.initialize.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
+  const { calls, admob } = await banner(fakes);
+  void admob.initialise();
   await flush();
-  return { admob, listener, ad };
-}
+  expect(calls).toEqual(['requestConsentInfo']);
+  consentArrives(consent());
+  await flush();
+  expect(calls).toEqual(['requestConsentInfo', 'initialize']);
+  started();
+  await flush();
+  expect(calls).toEqual(['requestConsentInfo', 'initialize', 'showBanner']);
+});
+
+test('a load asked for before main started anything starts the consent chain itself, once', async () => {
+  const fakes = fakePlugin();
+  const admob = createAdmobAds(fakes.plugin, page());
+  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
+  const ad = admob.ads.createBanner({
+    adUnitId: UNIT,
+    size: { width: 320, height: 50 },
+    request: {},
+    listener,
+  });
+  admob.ads.load(ad);
+  admob.ads.load(ad);
+  void admob.initialise();
+  await flush();
+  expect(fakes.calls).toEqual(['requestConsentInfo', 'initialize', 'showBanner']);
+});
 
 test.each([
   ['after the show resolves', false],
   ['before the show resolves', true],
-])('the loaded event %s reaches the listener once, and no other event is listened to', async (_, early) => {
+])('the loaded event %s reaches the listener once, refreshes do not', async (_, early) => {
   const fakes = fakePlugin();
-  const { plugin, emit, listeners } = fakes;
-  if (early) plugin.showBanner.mockImplementation(async () => emit(BannerAdPluginEvents.Loaded));
-  const { listener, ad } = await loadedBanner(fakes);
+  if (early)
+    fakes.answer.showBanner.mockImplementationOnce(async () => fakes.emit(BannerAdPluginEvents.Loaded));
+  const { emit, listener, ad } = await banner(fakes);
+  emit(BannerAdPluginEvents.Loaded);
   if (!early) emit(BannerAdPluginEvents.Loaded);
   expect(listener.onAdLoaded).toHaveBeenCalledExactlyOnceWith(ad);
   expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
-  expect([...listeners.keys()].sort()).toEqual(
-    [BannerAdPluginEvents.FailedToLoad, BannerAdPluginEvents.Loaded].sort(),
-  );
 });
 
-test('a failed load instead of success reaches the listener, and dispose removes the banner', async () => {
+test.each([
+  ['its first load', false],
+  ['a refresh of a loaded banner', true],
+])(
+  'a failure of %s reaches the listener once, and dispose then removes nothing more',
+  async (_, wasLoaded) => {
+    const { admob, emit, listener, ad, calls, events } = await banner();
+    if (wasLoaded) emit(BannerAdPluginEvents.Loaded);
+    emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'no fill' });
+    emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'no fill' });
+    expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, { code: 3, message: 'no fill' });
+    admob.ads.dispose(ad);
+    await flush();
+    expect(calls).not.toContain('removeBanner');
+    expect(events.size).toBe(0);
+  },
+);
+
+test('a refused show counts as a failed load, and disposing a shown banner removes it', async () => {
   const fakes = fakePlugin();
-  const { plugin, emit, calls } = fakes;
-  plugin.showBanner.mockRejectedValue(new Error('no fill'));
-  const { admob, listener, ad } = await loadedBanner(fakes);
-  emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'no fill' });
-  expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, { code: 3, message: 'no fill' });
-  admob.ads.dispose(ad);
+  fakes.answer.showBanner.mockRejectedValueOnce(new Error('no activity'));
+  const failed = await banner(fakes);
+  expect(failed.listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(failed.ad, expect.any(Error));
+
+  const shown = await banner();
+  shown.admob.ads.dispose(shown.ad);
   await flush();
-  expect(calls.at(-1)).toBe('removeBanner');
+  expect(shown.calls.at(-1)).toBe('removeBanner');
+  expect(shown.events.size).toBe(0);
+});
+
+test('a second banner while one is live fails to load and asks for nothing', async () => {
+  const { admob, calls } = await banner();
+  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
+  const second = admob.ads.createBanner({
+    adUnitId: UNIT,
+    size: { width: 320, height: 50 },
+    request: {},
+    listener,
+  });
+  admob.ads.load(second);
+  await flush();
+  expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(second, expect.anything());
+  expect(calls.filter((call) => call === 'showBanner')).toHaveLength(1);
+});
+
+test.each([
+  [
+    'Android 14 under a WebView at 140: the page is padded, the plugin adds nothing',
+    ANDROID_14_WEBVIEW_140,
+    24,
+    24,
+  ],
+  [
+    'Android 14 under an older WebView: the window is padded',
+    ANDROID_14_WEBVIEW_140.replace('Chrome/140.', 'Chrome/120.'),
+    0,
+    0,
+  ],
+  ['Android 14, an inset of a fraction', ANDROID_14_WEBVIEW_140, 23.6, 24],
+  ['Android 15 under a WebView at 140: the plugin adds the inset itself', ANDROID_15_WEBVIEW_140, 24, 0],
+  [
+    'Android 16 under a newer WebView',
+    ANDROID_15_WEBVIEW_140.replace('Android 15', 'Android 16').replace('Chrome/140.', 'Chrome/150.'),
+    48,
+    0,
+  ],
+  ['a preview named by code name', ANDROID_15_WEBVIEW_140.replace('Android 15', 'Android Baklava'), 24, 0],
+  ['Android 15 under an older WebView: the inset would count twice', ANDROID_15_WEBVIEW_139, 0, undefined],
+])('the banner margin on %s', (_, userAgent, inset, margin) => {
+  expect(bannerMargin(userAgent, inset)).toBe(margin);
+});
+
+test('the margin is read from the page when the banner is shown; where none fits, nothing is shown', async () => {
+  const older = await banner(fakePlugin(), page(ANDROID_14_WEBVIEW_140, 24));
+  expect(older.answer.showBanner).toHaveBeenCalledWith(expect.objectContaining({ margin: 24 }));
+
+  const doubled = await banner(fakePlugin(), page(ANDROID_15_WEBVIEW_139, 0));
+  expect(doubled.answer.showBanner).not.toHaveBeenCalled();
+  expect(doubled.listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(doubled.ad, expect.anything());
+});
+
+test('privacy options are required as the consent says, after its information and after each form', async () => {
+  const fakes = fakePlugin();
+  const admob = createAdmobAds(fakes.plugin, page());
+  const heard = vi.fn(() => admob.privacy.optionsRequired);
+  const unsubscribe = admob.privacy.subscribe(heard);
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce({
+    ...required,
+    privacyOptionsRequirementStatus: 'UNKNOWN' as OptionsStatus,
+  });
+  fakes.answer.showConsentForm.mockResolvedValueOnce(given);
+  expect(admob.privacy.optionsRequired).toBe(false);
+  await admob.initialise();
+  expect(admob.privacy.optionsRequired).toBe(true);
+  expect(heard.mock.results.map((r) => r.value)).toEqual([true]);
+
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce(consent());
+  admob.privacy.openOptions();
+  await flush();
+  expect(admob.privacy.optionsRequired).toBe(false);
+  expect(heard.mock.results.map((r) => r.value)).toEqual([true, false]);
+
+  unsubscribe();
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  expect(admob.privacy.optionsRequired).toBe(true);
+  expect(heard).toHaveBeenCalledTimes(2);
+});
+
+test('the privacy options open the form once at a time, and the consent is read again after it', async () => {
+  const fakes = fakePlugin();
+  let close!: () => void;
+  fakes.answer.showPrivacyOptionsForm.mockReturnValueOnce(new Promise((resolve) => (close = resolve)));
+  const admob = createAdmobAds(fakes.plugin, page());
+  await admob.initialise();
+  admob.privacy.openOptions();
+  admob.privacy.openOptions();
+  await flush();
+  expect(fakes.calls).toEqual(['requestConsentInfo', 'initialize', 'showPrivacyOptionsForm']);
+  close();
+  await flush();
+  admob.privacy.openOptions();
+  await flush();
+  expect(fakes.calls.slice(2)).toEqual([
+    'showPrivacyOptionsForm',
+    'requestConsentInfo',
+    'showPrivacyOptionsForm',
+    'requestConsentInfo',
+  ]);
+});
+
+test.each([
+  ['a loaded banner', 'answers ads refused', true, refused],
+  ['a banner still loading', 'answers ads refused', false, refused],
+  ['a loaded banner', 'cannot be read', true, new Error('offline')],
+])('withdrawn consent removes %s when the consent after the form %s', async (_, __, wasLoaded, after) => {
+  const fakes = await banner();
+  const { admob, emit, listener, ad, calls, answer } = fakes;
+  if (wasLoaded) emit(BannerAdPluginEvents.Loaded);
+  if (after instanceof Error) answer.requestConsentInfo.mockRejectedValueOnce(after);
+  else answer.requestConsentInfo.mockResolvedValueOnce(after);
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls.slice(-3)).toEqual(['showPrivacyOptionsForm', 'requestConsentInfo', 'removeBanner']);
+  expect(listener.onAdWithdrawn).toHaveBeenCalledTimes(wasLoaded ? 1 : 0);
+  if (wasLoaded) expect(listener.onAdWithdrawn).toHaveBeenCalledWith(ad);
+  emit(BannerAdPluginEvents.Loaded);
+  expect(listener.onAdLoaded).toHaveBeenCalledTimes(wasLoaded ? 1 : 0);
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+});
+
+test('a privacy form that does not open changes nothing', async () => {
+  const { admob, emit, listener, calls, answer } = await banner();
+  emit(BannerAdPluginEvents.Loaded);
+  answer.showPrivacyOptionsForm.mockRejectedValueOnce(new Error('no form'));
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls.slice(-1)).toEqual(['showPrivacyOptionsForm']);
+  expect(listener.onAdWithdrawn).not.toHaveBeenCalled();
+});
+
+test('consent given again after a withdrawal asks for the banner again, and its load is heard', async () => {
+  const { admob, emit, listener, ad, calls, answer } = await banner();
+  emit(BannerAdPluginEvents.Loaded);
+  answer.requestConsentInfo.mockResolvedValueOnce(refused).mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls).toEqual([
+    'requestConsentInfo',
+    'initialize',
+    'showBanner',
+    'showPrivacyOptionsForm',
+    'requestConsentInfo',
+    'removeBanner',
+    'showPrivacyOptionsForm',
+    'requestConsentInfo',
+    'showBanner',
+  ]);
+  emit(BannerAdPluginEvents.Loaded);
+  expect(listener.onAdLoaded).toHaveBeenCalledTimes(2);
+  expect(listener.onAdLoaded).toHaveBeenLastCalledWith(ad);
+});
+
+test('consent first given through the privacy options starts the SDK then, for a banner still held', async () => {
+  const fakes = fakePlugin();
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...refused, status: AdmobConsentStatus.REQUIRED });
+  const { admob, listener, calls, answer } = await banner(fakes);
+  expect(listener.onAdFailedToLoad).toHaveBeenCalledOnce();
+  answer.requestConsentInfo.mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls).toEqual([
+    'requestConsentInfo',
+    'showPrivacyOptionsForm',
+    'requestConsentInfo',
+    'initialize',
+    'showBanner',
+  ]);
+});
+
+test('a banner disposed after its failure is not asked for again when consent comes later', async () => {
+  const fakes = fakePlugin();
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...refused, status: AdmobConsentStatus.REQUIRED });
+  const { admob, ad, calls, answer } = await banner(fakes);
+  admob.ads.dispose(ad);
+  answer.requestConsentInfo.mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls).toEqual(['requestConsentInfo', 'showPrivacyOptionsForm', 'requestConsentInfo']);
 });

@@ -1,4 +1,4 @@
-import type { Ads } from '../routine/services';
+import type { AdPrivacy, Ads } from '../routine/services';
 import { bannerRequests } from './bannerRequests';
 
 /** No ad network exists in the browser: every banner fails to load, a moment later. */
@@ -14,3 +14,10 @@ export function createWebAds(): Ads {
     dispose: requests.forget,
   };
 }
+
+/** Without an ad network there is no ad consent to change: nothing is offered, nothing opens. */
+export const webAdPrivacy: AdPrivacy = {
+  optionsRequired: false,
+  subscribe: () => () => {},
+  openOptions: () => {},
+};
