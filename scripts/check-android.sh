@@ -19,6 +19,9 @@ grep -q 'android:value="${admobAppId}"' "$manifest" || { echo "$manifest: the ap
 grep -q 'android:screenOrientation="portrait"' "$manifest" || { echo "$manifest: not portrait" >&2; exit 1; }
 grep -q "playServicesAdsVersion = '[0-9.]*'$" android/variables.gradle || { echo "android/variables.gradle: ads SDK not pinned" >&2; exit 1; }
 
+# Where the native banner sits against the page's strip (docs/android.md, "Insets").
+bash scripts/check-insets.sh
+
 # Phase-end alerts (docs/alerts.md).
 fail() { echo "$1" >&2; exit 1; }
 raw=android/app/src/main/res/raw

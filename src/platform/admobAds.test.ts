@@ -135,23 +135,28 @@ test.each([
     consent(),
     ['requestConsentInfo'],
   ],
-])('when %s, the SDK is not started and the banner fails to load', async (_, info, formAnswer, expected) => {
-  const fakes = fakePlugin();
-  fakes.answer.requestConsentInfo.mockResolvedValueOnce(info);
-  fakes.answer.showConsentForm.mockResolvedValueOnce(formAnswer);
-  const { calls, listener, ad } = await banner(fakes);
-  expect(calls).toEqual(expected);
-  expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, expect.anything());
-  expect(listener.onAdLoaded).not.toHaveBeenCalled();
-});
+])(
+  'when %s, the SDK is not started and the banner is held back, silently',
+  async (_, info, formAnswer, expected) => {
+    const fakes = fakePlugin();
+    fakes.answer.requestConsentInfo.mockResolvedValueOnce(info);
+    fakes.answer.showConsentForm.mockResolvedValueOnce(formAnswer);
+    const { calls, listener } = await banner(fakes);
+    expect(calls).toEqual(expected);
+    // The bar stays empty as after a failed load, but the banner is kept for a consent given later.
+    expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+    expect(listener.onAdLoaded).not.toHaveBeenCalled();
+  },
+);
 
+// A consent that cannot be read counts as no consent: the banner is held back, as when refused.
 test.each([
-  ['the consent information', 'requestConsentInfo', ['requestConsentInfo']],
-  ['the consent form', 'showConsentForm', ['requestConsentInfo', 'showConsentForm']],
-  ['the SDK start', 'initialize', ['requestConsentInfo', 'initialize']],
+  ['the consent information', 'requestConsentInfo', ['requestConsentInfo'], false],
+  ['the consent form', 'showConsentForm', ['requestConsentInfo', 'showConsentForm'], false],
+  ['the SDK start', 'initialize', ['requestConsentInfo', 'initialize'], true],
 ] as const)(
-  'when %s fails, nothing is shown and the banner fails to load, quietly',
-  async (_, failing, expected) => {
+  'when %s fails, nothing is shown and the bar stays empty, quietly',
+  async (_, failing, expected, failsToLoad) => {
     const fakes = fakePlugin();
     if (failing === 'showConsentForm') fakes.answer.requestConsentInfo.mockResolvedValueOnce(required);
     fakes.answer[failing].mockRejectedValueOnce(new Error('offline'));
@@ -159,7 +164,9 @@ test.each([
     await expect(initialising).resolves.toBeUndefined();
     expect(calls).toEqual(expected);
     expect(fakes.answer.showBanner).not.toHaveBeenCalled();
-    expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, expect.anything());
+    if (failsToLoad) expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, expect.anything());
+    else expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+    expect(listener.onAdLoaded).not.toHaveBeenCalled();
   },
 );
 
@@ -403,7 +410,7 @@ test('consent first given through the privacy options starts the SDK then, for a
   const fakes = fakePlugin();
   fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...refused, status: AdmobConsentStatus.REQUIRED });
   const { admob, listener, calls, answer } = await banner(fakes);
-  expect(listener.onAdFailedToLoad).toHaveBeenCalledOnce();
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
   answer.requestConsentInfo.mockResolvedValueOnce(given);
   admob.privacy.openOptions();
   await flush();

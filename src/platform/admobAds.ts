@@ -66,15 +66,15 @@ const webViewPage: BannerPage = {
 const OPTIONS_REQUIRED = 'REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'];
 
 /** Reasons a banner is not shown; the listener hears them, nothing logs them. */
-const NO_CONSENT = 'no ad consent';
 const NO_SDK = 'the ad SDK did not start';
 const NO_ROOM = 'no place for the banner above the navigation bar';
 const ONE_BANNER = 'one banner at a time';
 
 /**
  * waiting: asked for, not shown yet; shown: the request is out; loaded: on screen; failed: not
- * shown, or gone with a failed refresh; refused: not shown for want of consent; withdrawn: taken
- * away with the consent. The listener heard of each end but a withdrawal before loading.
+ * shown, or gone with a failed refresh; refused: held back for want of consent, until consent is
+ * given; withdrawn: taken away with the consent. The listener hears of a failure at once; a
+ * refusal it does not hear of, so that the banner is still held when consent comes.
  */
 type Stage = 'waiting' | 'shown' | 'loaded' | 'failed' | 'refused' | 'withdrawn';
 
@@ -146,9 +146,9 @@ export function createAdmobAds(plugin: AdMobCalls, page: BannerPage = webViewPag
       .then(ignore);
 
   /** Ends a request still out, once; a refresh's failure ends a loaded banner too. */
-  const fail = (b: Banner, error: unknown, stage: 'failed' | 'refused' = 'failed') => {
+  const fail = (b: Banner, error: unknown) => {
     if (b !== banner || (b.stage !== 'waiting' && b.stage !== 'shown' && b.stage !== 'loaded')) return;
-    b.stage = stage;
+    b.stage = 'failed';
     b.listener.onAdFailedToLoad(b.ad, error);
   };
 
@@ -163,7 +163,7 @@ export function createAdmobAds(plugin: AdMobCalls, page: BannerPage = webViewPag
     b.stage = 'waiting';
     if (!(await startSdk())) return fail(b, NO_SDK);
     // Consent may have been withdrawn while the SDK started.
-    if (!canRequestAds) return fail(b, NO_CONSENT, 'refused');
+    if (!canRequestAds) return void (b.stage = 'refused');
     const margin = bannerMargin(page.userAgent(), page.bottomInset());
     if (margin === undefined) return fail(b, NO_ROOM);
     if (b !== banner) return;
@@ -214,7 +214,7 @@ export function createAdmobAds(plugin: AdMobCalls, page: BannerPage = webViewPag
       };
       banner = b;
       Promise.all([consent(), b.listening]).then(
-        ([allowed]) => (allowed ? show(b) : fail(b, NO_CONSENT, 'refused')),
+        ([allowed]) => (allowed ? show(b) : void (b.stage = 'refused')),
         (error: unknown) => fail(b, error),
       );
     },

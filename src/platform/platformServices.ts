@@ -9,7 +9,7 @@ import { intervalTickers } from './intervalTickers';
 import { createNativeAppLifecycle } from './nativeAppLifecycle';
 import { createNativeKeepAwake } from './nativeKeepAwake';
 import { createNativePhaseAlerts } from './nativePhaseAlerts';
-import { createWebAds } from './webAds';
+import { createWebAds, webAdPrivacy } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
 import { createWebAppLifecycle, createWebPhaseAlerts } from './webPhaseAlerts';
 
@@ -33,7 +33,7 @@ export function createPlatform(): Platform {
       ads: admob?.ads ?? createWebAds(),
       bannerAdUnitId: BANNER_AD_UNIT_ID,
       random: Math.random,
-      adPrivacy: { optionsRequired: false, subscribe: () => () => {}, openOptions: () => {} },
+      adPrivacy: admob?.privacy ?? webAdPrivacy,
       alerts: native ? createNativePhaseAlerts() : createWebPhaseAlerts(),
       lifecycle: native ? createNativeAppLifecycle() : createWebAppLifecycle(),
     },
