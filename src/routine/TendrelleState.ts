@@ -82,7 +82,9 @@ export class _TendrelleState {
       listener: {
         onAdLoaded: () => this.setState(() => (this._isBannerAdReady = true)),
         onAdFailedToLoad: (ad) => {
-          this._isBannerAdReady = false;
+          // A shown banner whose refresh failed is gone from the page: its strip must go at once.
+          if (this._isBannerAdReady) this.setState(() => (this._isBannerAdReady = false));
+          else this._isBannerAdReady = false;
           ads.dispose(ad);
         },
         onAdWithdrawn: () => this.setState(() => (this._isBannerAdReady = false)),

@@ -43,3 +43,14 @@ test('a failed banner is disposed of without a redraw and never asked for again'
   expect(fakes.banners).toHaveLength(1);
   expect(banner!.loads).toBe(1);
 });
+
+test('a shown banner that fails later leaves through a redraw, so that its strip goes at once', () => {
+  const { state, fakes } = stateAt();
+  const [banner] = fakes.banners;
+  banner!.request.listener.onAdLoaded(banner!.ad);
+  const updates = state.updates;
+  banner!.request.listener.onAdFailedToLoad(banner!.ad, new Error('refresh failed'));
+  expect(state._isBannerAdReady).toBe(false);
+  expect(state.updates).toBe(updates + 1);
+  expect(banner!.disposed).toBe(true);
+});
