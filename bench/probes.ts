@@ -10,14 +10,15 @@ declare global {
   }
 }
 
-/** Marks the first frame that shows the full screen with both fonts loaded. */
+/** Marks the first frame that shows the quote and the Start button with both fonts loaded. */
 export function readyProbe() {
   const check = () => {
     const quote = [...document.querySelectorAll('p')].some((p) => p.textContent?.startsWith('"'));
     const families = new Set(
       [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
     );
-    if (quote && document.querySelector('button') && families.has('Delius') && families.has('Sacramento')) {
+    const start = [...document.querySelectorAll('button')].some((b) => b.textContent === 'Start');
+    if (quote && start && families.has('Delius') && families.has('Sacramento')) {
       window.__ready = performance.now();
       return;
     }
@@ -60,13 +61,12 @@ export function wakeupProbe() {
 }
 
 /** Records when the total changes, and when a button is pressed, on the page's own clock. */
-export function tickProbe(kind: 'app' | 'baseline') {
+export function tickProbe() {
   window.__ticks = [];
   window.__clicks = [];
-  window.__total =
-    kind === 'app'
-      ? () => document.querySelector('[aria-label="Total time left"]')?.textContent ?? ''
-      : () => `${document.getElementById('tm')?.textContent}:${document.getElementById('ts')?.textContent}`;
+  // Both pages name the total the same way, for screen readers.
+  const total = () => document.querySelector('[role="group"][aria-label="Total time left"]');
+  window.__total = () => total()?.textContent?.trim() ?? '';
   document.addEventListener('click', () => window.__clicks.push(performance.now()), true);
   let last = '';
   new MutationObserver(() => {

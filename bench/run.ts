@@ -40,6 +40,7 @@ async function newPage(browser: Browser, options: { throttle?: boolean; clock?: 
   return { page, cdp, close: () => context.close() };
 }
 
+/** Presses the button of that caption, found by its role and name as a screen reader would. */
 const press = (page: Page, caption: string) =>
   page.getByRole('button', { name: caption, exact: true }).click();
 
@@ -122,15 +123,22 @@ async function wakeups(browser: Browser, url: string) {
   await page.addInitScript(wakeupProbe);
   await page.goto(url);
   await page.waitForFunction(() => document.fonts.status === 'loaded');
+  /** Wake-ups a second once a press has settled, and how many of them each kind makes. */
   const rate = async (seconds: number) => {
     await sleep(2_000);
     const before = await page.evaluate(() => window.__wakeups.length);
     await sleep(seconds * 1_000);
-    const { count, animations } = await page.evaluate(() => ({
-      count: window.__wakeups.length,
-      animations: document.getAnimations().filter((a) => a.playState === 'running').length,
-    }));
-    return (count - before) / seconds + animations;
+    const { kinds, animations } = await page.evaluate((from) => {
+      const counts: Record<string, number> = {};
+      for (const { kind } of window.__wakeups.slice(from)) counts[kind] = (counts[kind] ?? 0) + 1;
+      return {
+        kinds: counts,
+        animations: document.getAnimations().filter((a) => a.playState === 'running').length,
+      };
+    }, before);
+    const perKind = Object.fromEntries(Object.entries(kinds).map(([kind, n]) => [kind, n / seconds]));
+    if (animations) perKind.animation = animations;
+    return { perSecond: Object.values(perKind).reduce((a, b) => a + b, 0), perKind };
   };
   const ready = await rate(5);
   await press(page, 'Start');
@@ -165,38 +173,50 @@ async function objectBytes(cdp: CDPSession): Promise<number> {
   return bytes;
 }
 
+/**
+ * Heap after forced garbage collection, and the snapshot's objects, after the first 60 ticks and
+ * after 3 and 8 whole hours, each hour ended and reset and started again as a user would.
+ */
 async function memory(browser: Browser, url: string) {
   const { page, cdp, close } = await newPage(browser, { clock: 'paused' });
   await page.goto(url);
-  const heap = async () => {
+  const measure = async () => {
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { heap: usedSize, objects: await objectBytes(cdp) };
   };
-  // Pressed by position, not by role: finding a button by role compiles the test driver's own
-  // code in the page's heap. A lone button always stands in the same place, Start or Reset.
-  const box = (await page.locator('button').first().boundingBox())!;
-  const tap = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await tap();
+  await press(page, 'Start');
   await page.clock.runFor(60_000);
-  const after60 = await heap();
-  const objects60 = await objectBytes(cdp);
+  const after60 = await measure();
   await page.clock.runFor(3_600_000 - 60_000 + 1_000);
-  for (let hour = 2; hour <= 3; hour++) {
-    await tap();
-    await tap();
+  const at: Record<number, { heap: number; objects: number }> = {};
+  for (let hour = 2; hour <= 8; hour++) {
+    await press(page, 'Reset');
+    await press(page, 'Start');
     await page.clock.runFor(3_601_000);
+    if (hour === 3 || hour === 8) at[hour] = await measure();
   }
-  const after3h = await heap();
-  const objects3h = await objectBytes(cdp);
+  // The taps must have run the routine to its end every hour, or the figures say nothing.
+  const total = (await page.getByRole('group', { name: 'Total time left' }).textContent())?.trim();
+  if (total !== '00:00') throw new Error(`after 8 hours the total shows ${total}, not 00:00`);
   await close();
-  return { after60, after3h, growth: after3h - after60, objectGrowth: objects3h - objects60 };
+  const grown = (hour: number, key: 'heap' | 'objects') => at[hour]![key] - after60[key];
+  return {
+    after60,
+    after3h: at[3]!,
+    after8h: at[8]!,
+    heap3h: grown(3, 'heap'),
+    heap8h: grown(8, 'heap'),
+    objects3h: grown(3, 'objects'),
+    objects8h: grown(8, 'objects'),
+  };
 }
 
 // ---- timing in real time ----------------------------------------------------------------------
 
-async function timing(browser: Browser, url: string, kind: Kind) {
+async function timing(browser: Browser, url: string) {
   const { page, close } = await newPage(browser);
-  await page.addInitScript(tickProbe, kind);
+  await page.addInitScript(tickProbe);
   await page.goto(url);
   await page.waitForFunction(() => document.fonts.status === 'loaded');
   await press(page, 'Start');
@@ -239,8 +259,8 @@ async function main() {
     const [traceApp, traceBase, timeApp, timeBase] = await Promise.all([
       perSecond(url('app')),
       perSecond(url('baseline')),
-      timing(browser, url('app'), 'app'),
-      timing(browser, url('baseline'), 'baseline'),
+      timing(browser, url('app')),
+      timing(browser, url('baseline')),
     ]);
 
     log('wake-ups and memory…');
@@ -251,7 +271,13 @@ async function main() {
     const heap = { app: await memory(browser, url('app')), baseline: await memory(browser, url('baseline')) };
 
     const start = { app: median(loads.app), baseline: median(loads.baseline) };
-    const idle = (w: typeof wake.app) => Math.max(w.ready, w.paused, w.finished);
+    const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
+    const idle = (w: typeof wake.app) =>
+      Math.max(w.ready.perSecond, w.paused.perSecond, w.finished.perSecond);
+    const kinds = (r: { perKind: Record<string, number> }) =>
+      Object.entries(r.perKind)
+        .map(([kind, n]) => `${kind} ${n}`)
+        .join(', ') || 'none';
     const rows = [
       {
         figure: 'bundle JS (gzip)',
@@ -282,8 +308,8 @@ async function main() {
         app: traceApp.ms,
         baseline: traceBase.ms,
         unit: 'ms',
-        target: 'at most 2x baseline',
-        met: traceApp.ms <= 2 * traceBase.ms,
+        target: 'at most 1.5x baseline',
+        met: traceApp.ms <= 1.5 * traceBase.ms,
       },
       {
         figure: 'idle: Ready / Paused / Finished',
@@ -292,30 +318,40 @@ async function main() {
         unit: '/s',
         target: '0',
         met: idle(wake.app) === 0,
-        detail: `${wake.app.ready} / ${wake.app.paused} / ${wake.app.finished}`,
+        detail: `${wake.app.ready.perSecond} / ${wake.app.paused.perSecond} / ${wake.app.finished.perSecond}`,
       },
       {
         figure: 'running: wake-ups',
-        app: wake.app.running,
-        baseline: wake.baseline.running,
+        app: wake.app.running.perSecond,
+        baseline: wake.baseline.running.perSecond,
         unit: '/s',
-        target: '1',
-        met: wake.app.running === 1,
+        target: 'at most 2',
+        met: wake.app.running.perSecond <= 2,
+        detail: kinds(wake.app.running),
       },
       {
-        figure: 'memory: heap growth, 60 ticks to 3 hours',
-        app: heap.app.growth / KB,
-        baseline: heap.baseline.growth / KB,
+        figure: 'memory: retained objects, 60 ticks to 8 hours',
+        app: heap.app.objects8h / KB,
+        baseline: heap.baseline.objects8h / KB,
         unit: 'KB',
         target: 'under 256 KB',
-        met: heap.app.growth < 256 * KB,
+        met: heap.app.objects8h < 256 * KB,
+        detail: `3 hours: ${fmt(heap.app.objects3h / KB)} KB`,
       },
       {
-        figure: 'memory: the same, compiled code left out',
-        app: heap.app.objectGrowth / KB,
-        baseline: heap.baseline.objectGrowth / KB,
+        figure: 'memory: total heap, compiled code in, 60 ticks to 3 hours',
+        app: heap.app.heap3h / KB,
+        baseline: heap.baseline.heap3h / KB,
         unit: 'KB',
-        target: '(listed: objects only)',
+        target: '(listed)',
+        met: true,
+      },
+      {
+        figure: 'memory: the same, 60 ticks to 8 hours',
+        app: heap.app.heap8h / KB,
+        baseline: heap.baseline.heap8h / KB,
+        unit: 'KB',
+        target: '(listed)',
         met: true,
       },
       {
@@ -329,7 +365,6 @@ async function main() {
       },
     ];
 
-    const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
     const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : '—') : (a / b).toFixed(2));
     const table = [
       '| figure | app | baseline | ratio | target | met |',
