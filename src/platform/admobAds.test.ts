@@ -81,18 +81,21 @@ const page = (userAgent = ANDROID_15_WEBVIEW_140, inset = 24): BannerPage => ({
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const UNIT = 'ca-app-pub-1234567890123456/1234567890';
+const newListener = () => ({ onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() });
+/** The request the routine makes: the standard banner of the app's unit, a plain request. */
+const bannerRequest = (listener: ReturnType<typeof newListener>) => ({
+  adUnitId: UNIT,
+  size: { width: 320, height: 50 } as const,
+  request: {},
+  listener,
+});
 
 /** Asks for the run's one banner, as the routine does at start, and lets the chain run. */
 async function banner(fakes = fakePlugin(), bannerPage = page()) {
   const admob = createAdmobAds(fakes.plugin, bannerPage);
   const initialising = admob.initialise();
-  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
-  const ad = admob.ads.createBanner({
-    adUnitId: UNIT,
-    size: { width: 320, height: 50 },
-    request: {},
-    listener,
-  });
+  const listener = newListener();
+  const ad = admob.ads.createBanner(bannerRequest(listener));
   admob.ads.load(ad);
   await flush();
   return { ...fakes, admob, listener, ad, initialising };
@@ -191,13 +194,8 @@ test('the SDK starts only after consent, and the banner shows only after the SDK
 test('a load asked for before main started anything starts the consent chain itself, once', async () => {
   const fakes = fakePlugin();
   const admob = createAdmobAds(fakes.plugin, page());
-  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
-  const ad = admob.ads.createBanner({
-    adUnitId: UNIT,
-    size: { width: 320, height: 50 },
-    request: {},
-    listener,
-  });
+  const listener = newListener();
+  const ad = admob.ads.createBanner(bannerRequest(listener));
   admob.ads.load(ad);
   admob.ads.load(ad);
   void admob.initialise();
@@ -252,13 +250,8 @@ test('a refused show counts as a failed load, and disposing a shown banner remov
 
 test('a second banner while one is live fails to load and asks for nothing', async () => {
   const { admob, calls } = await banner();
-  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
-  const second = admob.ads.createBanner({
-    adUnitId: UNIT,
-    size: { width: 320, height: 50 },
-    request: {},
-    listener,
-  });
+  const listener = newListener();
+  const second = admob.ads.createBanner(bannerRequest(listener));
   admob.ads.load(second);
   await flush();
   expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(second, expect.anything());
