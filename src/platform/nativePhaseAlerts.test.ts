@@ -1,5 +1,5 @@
 import type { Channel, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
-import { expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { PhaseAlert } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { createNativePhaseAlerts, type NotificationsPlugin } from './nativePhaseAlerts';
@@ -22,7 +22,17 @@ function fakePlugin() {
     })),
     cancel: vi.fn(async () => {}),
     removeDeliveredNotificationsById: vi.fn(async () => {}),
+    getDeliveredNotifications: vi.fn(async () => ({
+      notifications: shade.map((id) => ({ id, title: '', body: '' })),
+    })),
+    addListener: vi.fn(async (_event: string, listener: (n: { id: number }) => void) => {
+      received.push(listener);
+      return { remove: async () => {} };
+    }),
   };
+  /** Ids in the notification shade, and the listeners of `localNotificationReceived`. */
+  const shade: number[] = [];
+  const received: ((n: { id: number }) => void)[] = [];
   /** The names of the calls made since `since`, in the order they were made. */
   const calls = (since = 0) =>
     Object.entries(plugin)
@@ -32,7 +42,21 @@ function fakePlugin() {
       .map(({ name }) => name);
   /** A mark to pass to `calls`: everything before now is left out. */
   const now = () => Math.max(0, ...Object.values(plugin).flatMap((fn) => fn.mock.invocationCallOrder));
-  return { plugin, asPlugin: plugin as unknown as NotificationsPlugin, calls, now, channels };
+  /** The alarm receiver posting notification `id` while the app lives. */
+  const post = (id: number) => {
+    shade.push(id);
+    received.forEach((listener) => listener({ id }));
+  };
+  return {
+    plugin,
+    asPlugin: plugin as unknown as NotificationsPlugin,
+    calls,
+    now,
+    channels,
+    shade,
+    received,
+    post,
+  };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -41,18 +65,20 @@ const T0 = Date.UTC(2025, 0, 6, 7, 0, 0);
 const min = 60_000;
 /** The five ends of a run started at T0. */
 const RUN: PhaseAlert[] = [
-  { at: T0 + 20 * min, cue: PAUSE_SOUND },
-  { at: T0 + 30 * min, cue: START_SOUND },
-  { at: T0 + 40 * min, cue: PAUSE_SOUND },
-  { at: T0 + 50 * min, cue: START_SOUND },
-  { at: T0 + 60 * min, cue: STOP_SOUND },
+  { field: '_pump1', at: T0 + 20 * min, cue: PAUSE_SOUND },
+  { field: '_pause1', at: T0 + 30 * min, cue: START_SOUND },
+  { field: '_pump2', at: T0 + 40 * min, cue: PAUSE_SOUND },
+  { field: '_pause2', at: T0 + 50 * min, cue: START_SOUND },
+  { field: '_pump3', at: T0 + 60 * min, cue: STOP_SOUND },
 ];
+/** Clock times as a 24-hour phone shows them, in UTC so that the test reads the same anywhere. */
+const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 
 const ARM_CHECKS = ['checkPermissions', 'checkExactNotificationSetting', 'listChannels'];
 const cancelledSlots = { notifications: SLOT_IDS.map((id) => ({ id })) };
 const clearedSlots = { ids: SLOT_IDS };
 
-test('at creation each cue gets a loud channel with its own sound, and a previous run is cleared before any arm', async () => {
+test('at creation each cue gets a loud channel with its own sound, before any arm', async () => {
   const { plugin, asPlugin, calls } = fakePlugin();
   const alerts = createNativePhaseAlerts(asPlugin);
   const armed = alerts.arm(RUN);
@@ -72,21 +98,24 @@ test('at creation each cue gets a loud channel with its own sound, and a previou
       vibration: true,
     })),
   );
-  expect(plugin.cancel).toHaveBeenCalledExactlyOnceWith(cancelledSlots);
-  expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledExactlyOnceWith(clearedSlots);
+  // What an earlier run left is the routine's to clear: it may be the hour it takes up again.
+  expect(plugin.cancel).not.toHaveBeenCalled();
   const order = calls();
-  expect(order.indexOf('removeDeliveredNotificationsById')).toBeLessThan(order.indexOf('checkPermissions'));
+  expect(order.lastIndexOf('createChannel')).toBeLessThan(order.indexOf('checkPermissions'));
   expect(order.at(-1)).toBe('schedule');
   expect(await armed).toBe(true);
 });
 
-test('each end is armed exactly, allowed while idle, on its cue channel, saying what to do now', async () => {
+test('each end is armed exactly, allowed while idle, on its cue channel, saying what to do now and until when', async () => {
   const { plugin, asPlugin } = fakePlugin();
-  await createNativePhaseAlerts(asPlugin).arm(RUN);
-  const rest = ['cue_pause', 'Time to rest', 'Stop pumping now and rest until the next sound.'];
-  const pump = ['cue_start', 'Time to pump again', 'The rest is over: start pumping again.'];
-  const done = ['cue_stop', 'The hour is done', 'That was the last pump: you can stop now.'];
-  const expected = [rest, pump, rest, pump, done].map(([channel, title, body], slot) => ({
+  await createNativePhaseAlerts(asPlugin, hhmm).arm(RUN);
+  const expected = [
+    ['cue_pause', 'Time to rest', 'Pump again at 07:30'],
+    ['cue_start', 'Time to pump again', 'Rest again at 07:40'],
+    ['cue_pause', 'Time to rest', 'Pump again at 07:50'],
+    ['cue_start', 'Time to pump again', 'Last pump: the hour is done at 08:00'],
+    ['cue_stop', 'The hour is done', 'That was the last pump: you can stop now.'],
+  ].map(([channel, title, body], slot) => ({
     id: SLOT_IDS[slot],
     title,
     body,
@@ -137,6 +166,9 @@ test.each<[string, boolean, Setup]>([
     ({ plugin }) => plugin.checkExactNotificationSetting.mockResolvedValue({ exact_alarm: 'denied' }),
   ],
   ['the user blocked a cue channel', false, ({ channels }) => (channels[1]!.importance = 0)],
+  ['the user set a cue channel to Silent', false, ({ channels }) => (channels[2]!.importance = 2)],
+  ['a cue channel is at the default importance', true, ({ channels }) => (channels[2]!.importance = 3)],
+  ["the user set a cue channel's sound to None", false, ({ channels }) => delete channels[0]!.sound],
   [
     'the permission check fails',
     false,
@@ -153,8 +185,8 @@ test.each<[string, boolean, Setup]>([
 });
 
 test.each<[string, PhaseAlert[]]>([
-  ['a cue without a channel', [...RUN.slice(0, 4), { at: T0 + 60 * min, cue: 'assets/sounds/bell.mp3' }]],
-  ['more ends than the routine has', [{ at: T0 + 10 * min, cue: PAUSE_SOUND }, ...RUN]],
+  ['a cue without a channel', [...RUN.slice(0, 4), { ...RUN[4]!, cue: 'assets/sounds/bell.mp3' }]],
+  ['two alerts for one end', [{ ...RUN[0]!, at: T0 + 10 * min }, ...RUN]],
 ])('%s is refused without a schedule', async (_, ends) => {
   const { plugin, asPlugin } = fakePlugin();
   expect(await createNativePhaseAlerts(asPlugin).arm(ends)).toBe(false);
@@ -178,10 +210,16 @@ test('disarm cancels the pending and clears the delivered, after an arm still un
   await flush();
   const created = now();
   const armed = alerts.arm(RUN);
-  alerts.disarm();
+  const disarmed = alerts.disarm();
   expect(await armed).toBe(true);
-  await flush();
-  expect(calls(created)).toEqual([...ARM_CHECKS, 'schedule', 'cancel', 'removeDeliveredNotificationsById']);
+  await disarmed;
+  expect(calls(created)).toEqual([
+    ...ARM_CHECKS,
+    'schedule',
+    'getDeliveredNotifications',
+    'cancel',
+    'removeDeliveredNotificationsById',
+  ]);
   expect(plugin.cancel).toHaveBeenLastCalledWith(cancelledSlots);
   expect(plugin.removeDeliveredNotificationsById).toHaveBeenLastCalledWith(clearedSlots);
 });
@@ -190,9 +228,38 @@ test('a failing plugin never makes disarm or a later arm throw', async () => {
   const { plugin, asPlugin } = fakePlugin();
   plugin.cancel.mockRejectedValue(new Error('bridge'));
   plugin.removeDeliveredNotificationsById.mockRejectedValue(new Error('bridge'));
+  plugin.getDeliveredNotifications.mockRejectedValue(new Error('bridge'));
   const alerts = createNativePhaseAlerts(asPlugin);
-  expect(() => alerts.disarm()).not.toThrow();
+  await expect(alerts.disarm()).resolves.toEqual(new Set());
   expect(await alerts.arm(RUN)).toBe(true);
+});
+
+describe('disarm reports the ends the phone delivered', () => {
+  test('heard of while the app lived, or left in the shade; nothing else, and each report once', async () => {
+    const fake = fakePlugin();
+    const alerts = createNativePhaseAlerts(fake.asPlugin);
+    await alerts.arm(RUN);
+    fake.post(1001);
+    // Swiped from the shade: only the receiver's report tells of it.
+    fake.post(1002);
+    fake.shade.splice(fake.shade.indexOf(1002), 1);
+    // Left by an app that was ended: only the shade tells of it.
+    fake.shade.push(1003);
+    // Not the app's own.
+    fake.shade.push(7);
+    expect(await alerts.disarm()).toEqual(new Set(['_pump1', '_pause1', '_pump2']));
+    fake.shade.length = 0;
+    expect(await alerts.disarm()).toEqual(new Set());
+  });
+
+  test('a report heard before an arm belongs to the hour before it', async () => {
+    const fake = fakePlugin();
+    const alerts = createNativePhaseAlerts(fake.asPlugin);
+    await flush();
+    fake.received.forEach((listener) => listener({ id: 1004 }));
+    await alerts.arm(RUN.slice(3));
+    expect(await alerts.disarm()).toEqual(new Set());
+  });
 });
 
 test.each([

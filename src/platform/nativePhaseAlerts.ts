@@ -6,6 +6,7 @@ import {
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { PHASES } from '../routine/schedule';
+import type { PhaseField } from '../routine/schedule';
 import type { PhaseAlert, PhaseAlerts } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 
@@ -20,12 +21,19 @@ export type NotificationsPlugin = Pick<
   | 'schedule'
   | 'cancel'
   | 'removeDeliveredNotificationsById'
+  | 'getDeliveredNotifications'
+  | 'addListener'
 >;
 
 /** Android's NotificationManager.IMPORTANCE_HIGH: sound, vibration and a heads-up banner. */
 const IMPORTANCE_HIGH = 4;
-/** What a blocked channel reports. */
-const IMPORTANCE_NONE = 0;
+/** IMPORTANCE_DEFAULT, the lowest importance that makes a sound; "Silent" is 2, blocked 0. */
+const IMPORTANCE_DEFAULT = 3;
+
+/** The clock time of a moment, as the phone shows times (12 or 24 hours by its locale). */
+export type TimeFormat = (at: number) => string;
+
+const phoneTime: TimeFormat = (at) => new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(at);
 
 interface CueAlert {
   /**
@@ -34,8 +42,10 @@ interface CueAlert {
    * page's own cue by scripts/make-sounds.sh.
    */
   readonly channel: Channel;
+  /** What to do now. */
   readonly title: string;
-  readonly body: string;
+  /** Until when: `next` is the alert that follows, absent after the last. */
+  readonly body: (next: { readonly cue: string; readonly time: string } | undefined) => string;
 }
 
 const CUE_ALERTS: ReadonlyMap<string, CueAlert> = new Map([
@@ -44,7 +54,8 @@ const CUE_ALERTS: ReadonlyMap<string, CueAlert> = new Map([
     {
       channel: channel('cue_pause', 'Time to rest', 'When a pump ends', 'cue_pause.mp3'),
       title: 'Time to rest',
-      body: 'Stop pumping now and rest until the next sound.',
+      body: (next) =>
+        next ? `Pump again at ${next.time}` : 'Stop pumping now and rest until the next sound.',
     },
   ],
   [
@@ -52,7 +63,12 @@ const CUE_ALERTS: ReadonlyMap<string, CueAlert> = new Map([
     {
       channel: channel('cue_start', 'Time to pump again', 'When a rest ends', 'cue_start.mp3'),
       title: 'Time to pump again',
-      body: 'The rest is over: start pumping again.',
+      body: (next) =>
+        !next
+          ? 'The rest is over: start pumping again.'
+          : next.cue === STOP_SOUND
+            ? `Last pump: the hour is done at ${next.time}`
+            : `Rest again at ${next.time}`,
     },
   ],
   [
@@ -60,7 +76,7 @@ const CUE_ALERTS: ReadonlyMap<string, CueAlert> = new Map([
     {
       channel: channel('cue_stop', 'The hour is done', 'When the last pump ends', 'cue_stop.mp3'),
       title: 'The hour is done',
-      body: 'That was the last pump: you can stop now.',
+      body: () => 'That was the last pump: you can stop now.',
     },
   ],
 ]);
@@ -70,12 +86,13 @@ function channel(id: string, name: string, description: string, sound: string): 
 }
 
 /**
- * One id per phase end of the routine. The ends handed over are always those still ahead, the
- * tail of the routine, so the last alert always takes the last id: a re-arm replaces the alarm of
- * the same end, and every alarm of any run is known by id to be cancelled.
+ * One id per phase end of the routine: a re-arm replaces the alarm of the same end, every alarm
+ * of any run is known by id to be cancelled, and a delivered one tells which end it was.
  */
 const FIRST_ID = 1001;
 const SLOT_IDS: readonly number[] = PHASES.map((_, slot) => FIRST_ID + slot);
+const idOf = (field: PhaseField) => FIRST_ID + PHASES.findIndex((phase) => phase.field === field);
+const fieldOf = (id: number) => PHASES[id - FIRST_ID]?.field;
 
 /** The app's mark, white on transparent (res/drawable/ic_stat_tendrelle.xml), tinted its pink. */
 const SMALL_ICON = 'ic_stat_tendrelle';
@@ -89,7 +106,10 @@ const ICON_COLOR = '#E91E63';
  * permission from behind on Android 13+, and open the "Alarms & reminders" settings when exact
  * alarms are not allowed. Both are checked first and the alerts stay off instead.
  */
-export function createNativePhaseAlerts(plugin: NotificationsPlugin = LocalNotifications): PhaseAlerts {
+export function createNativePhaseAlerts(
+  plugin: NotificationsPlugin = LocalNotifications,
+  formatTime: TimeFormat = phoneTime,
+): PhaseAlerts {
   // Native calls run in the order they are made; every step waits for the one before, so a
   // disarm made while an arm is checking permissions lands after that arm's schedule.
   let tail: Promise<unknown> = Promise.resolve();
@@ -105,10 +125,23 @@ export function createNativePhaseAlerts(plugin: NotificationsPlugin = LocalNotif
       plugin.removeDeliveredNotificationsById({ ids: [...SLOT_IDS] }),
     ]);
 
-  // Alarms of an earlier run survive the app's end; the routine starts afresh every run.
   void inTurn(() =>
-    Promise.allSettled([...CUE_ALERTS.values()].map((cue) => plugin.createChannel(cue.channel))).then(clear),
+    Promise.allSettled([...CUE_ALERTS.values()].map((cue) => plugin.createChannel(cue.channel))),
   );
+
+  // The alarm receiver reports each alert it posts to a live app, held until a listener takes
+  // it (TimedNotificationPublisher.onReceive, LocalNotificationsPlugin.fireReceived). One that
+  // fired while the app was ended is known only from the shade.
+  const received = new Set<number>();
+  plugin.addListener('localNotificationReceived', ({ id }) => void received.add(id)).catch(() => {});
+
+  /** The ends the phone posted: heard of while the app lived, or still in the shade. */
+  const delivered = async (): Promise<ReadonlySet<PhaseField>> => {
+    const shade = await plugin.getDeliveredNotifications().catch(() => ({ notifications: [] }));
+    const ids = [...received, ...shade.notifications.map(({ id }) => id)];
+    received.clear();
+    return new Set(ids.flatMap((id) => fieldOf(id) ?? []));
+  };
 
   return {
     async requestPermission() {
@@ -122,7 +155,7 @@ export function createNativePhaseAlerts(plugin: NotificationsPlugin = LocalNotif
 
     arm(alerts) {
       return inTurn(async () => {
-        const notifications = toNotifications(alerts);
+        const notifications = toNotifications(alerts, formatTime);
         if (!notifications) return false;
         const [permission, exact, channels] = await Promise.all([
           plugin.checkPermissions(),
@@ -133,6 +166,7 @@ export function createNativePhaseAlerts(plugin: NotificationsPlugin = LocalNotif
         if (permission.display !== 'granted' || exact.exact_alarm !== 'granted') return false;
         if (channels && notifications.some((n) => !rings(channels, n.channelId))) return false;
         try {
+          received.clear();
           await plugin.schedule({ notifications });
           return true;
         } catch {
@@ -144,23 +178,30 @@ export function createNativePhaseAlerts(plugin: NotificationsPlugin = LocalNotif
     },
 
     disarm() {
-      void inTurn(clear);
+      return inTurn(async () => {
+        const report = await delivered();
+        await clear();
+        return report;
+      }).catch(() => new Set<PhaseField>());
     },
   };
 }
 
 /** The notifications of the ends still ahead, or undefined if one cannot be told apart. */
-function toNotifications(alerts: readonly PhaseAlert[]): LocalNotificationSchema[] | undefined {
-  const firstSlot = SLOT_IDS.length - alerts.length;
-  if (firstSlot < 0) return undefined;
+function toNotifications(
+  alerts: readonly PhaseAlert[],
+  formatTime: TimeFormat,
+): LocalNotificationSchema[] | undefined {
   const notifications: LocalNotificationSchema[] = [];
   for (const [index, alert] of alerts.entries()) {
     const cue = CUE_ALERTS.get(alert.cue);
-    if (!cue) return undefined;
+    const id = idOf(alert.field);
+    if (!cue || id < FIRST_ID || notifications.some((n) => n.id === id)) return undefined;
+    const next = alerts[index + 1];
     notifications.push({
-      id: FIRST_ID + firstSlot + index,
+      id,
       title: cue.title,
-      body: cue.body,
+      body: cue.body(next && { cue: next.cue, time: formatTime(next.at) }),
       schedule: { at: new Date(alert.at), allowWhileIdle: true },
       // Exact or not at all: without exact alarms the whole batch is refused, never made inexact.
       isExactNotification: true,
@@ -175,8 +216,11 @@ function toNotifications(alerts: readonly PhaseAlert[]): LocalNotificationSchema
   return notifications;
 }
 
-/** Whether the user left this channel able to sound. */
+/**
+ * Whether the user left this channel able to sound: not blocked, not set to Silent, and with a
+ * sound (listChannels gives the channel's sound Uri, and no `sound` at all once set to None).
+ */
 function rings(channels: ListChannelsResult, id: string | undefined): boolean {
   const found = channels.channels.find((c) => c.id === id);
-  return found !== undefined && found.importance !== IMPORTANCE_NONE;
+  return found !== undefined && (found.importance ?? 0) >= IMPORTANCE_DEFAULT && !!found.sound;
 }

@@ -47,8 +47,13 @@ test('in the browser no plugin is ever called: no ads, alerts, lifecycle or nati
   services.ads.load(ad);
   services.lifecycle.onForegroundChange(() => {});
   await services.alerts.requestPermission();
-  expect(await services.alerts.arm([{ at: Date.now() + 1_000, cue: 'assets/sounds/pause.mp3' }])).toBe(false);
-  services.alerts.disarm();
+  expect(
+    await services.alerts.arm([{ field: '_pump1', at: Date.now() + 1_000, cue: 'assets/sounds/pause.mp3' }]),
+  ).toBe(false);
+  expect(await services.alerts.disarm()).toEqual(new Set());
+  // A reload in the browser is a fresh hour: nothing is kept.
+  services.hourStore.write('{}');
+  expect(services.hourStore.read()).toBeUndefined();
   services.adPrivacy.openOptions();
   services.screen.keepAwake();
   services.screen.allowSleep();

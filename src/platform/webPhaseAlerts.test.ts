@@ -17,8 +17,8 @@ vi.mock('@capacitor/app', () => ({ App: untouched() }));
 test('in the browser nothing is armed and no plugin is called', async () => {
   const alerts = createWebPhaseAlerts();
   await alerts.requestPermission();
-  expect(await alerts.arm([{ at: Date.now() + 60_000, cue: PAUSE_SOUND }])).toBe(false);
-  alerts.disarm();
+  expect(await alerts.arm([{ field: '_pump1', at: Date.now() + 60_000, cue: PAUSE_SOUND }])).toBe(false);
+  expect(await alerts.disarm()).toEqual(new Set());
   const changes = vi.fn();
   createWebAppLifecycle().onForegroundChange(changes);
   expect(changes).not.toHaveBeenCalled();

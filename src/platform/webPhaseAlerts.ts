@@ -8,7 +8,7 @@ export function createWebPhaseAlerts(): PhaseAlerts {
   return {
     requestPermission: async () => {},
     arm: async () => false,
-    disarm: () => {},
+    disarm: async () => new Set(),
   };
 }
 

@@ -1,10 +1,11 @@
 import { Quotes } from '../models/Quote';
-import { BackgroundAlerts, type PhaseEndAhead } from './backgroundAlerts';
+import { BackgroundAlerts } from './backgroundAlerts';
 import { CountDownTimer } from './CountDownTimer';
-import { currentPhase, isRunning } from './progress';
+import { decodeHour, encodeHour } from './hourRecord';
+import { currentPhase, isFinished, isRunning, isStarted } from './progress';
 import { createRedrawSignal } from './redrawSignal';
 import { PHASES, type Phase, type PhaseField } from './schedule';
-import type { BannerAd, RoutineServices, Ticker } from './services';
+import type { BannerAd, PhaseAlert, RoutineServices, Ticker } from './services';
 import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 import { TickPace } from './TickPace';
 
@@ -56,7 +57,7 @@ export class _TendrelleState {
   /** Runs once, after construction and before the first render. */
   initState(): void {
     this._loadBannerAd();
-    this._quote = this._buildQuote();
+    if (!this.restoreHour()) this._quote = this._buildQuote();
     this.services.adPrivacy.subscribe(() => this.setState(() => {}));
     this.services.lifecycle.onForegroundChange((inFront) =>
       inFront ? this.returnToForeground() : this.leaveForeground(),
@@ -100,8 +101,12 @@ export class _TendrelleState {
 
   _startTimer(): void {
     if (this._timer?.isActive) return;
+    this.startTicker(new TickPace(this.services.clock.now()));
+  }
+
+  private startTicker(pace: TickPace): void {
     const ticker = this.services.tickers.periodic(TICK_PERIOD_MS, (fired) => this.tick(fired));
-    this.paces.set(ticker, new TickPace(this.services.clock.now()));
+    this.paces.set(ticker, pace);
     this._timer = ticker;
     this.services.screen.keepAwake();
   }
@@ -119,6 +124,7 @@ export class _TendrelleState {
       this.background.cancel();
       for (const phase of PHASES) this[phase.field].seconds = phase.length;
       this._quote = this._buildQuote();
+      this.services.hourStore.remove();
     });
   }
 
@@ -140,12 +146,12 @@ export class _TendrelleState {
 
   /**
    * Takes `seconds` off the phases in order. On time that is one second of the current phase;
-   * a late tick may end several phases, each with its quote, but only the last end's cue plays.
-   * An end that a system alert sounded for plays no cue in the app.
+   * a late tick may end several phases, each with its quote, but only the last end's cue plays,
+   * and not at all if the phone delivered its alert.
    */
   private countDown(seconds: number): void {
     let left = seconds;
-    let cue: (() => void) | undefined;
+    let last: { field: PhaseField; ring: () => void } | undefined;
     for (const phase of PHASES) {
       const timer = this[phase.field];
       if (left === 0) break;
@@ -154,29 +160,74 @@ export class _TendrelleState {
       timer.seconds -= step;
       left -= step;
       if (timer.seconds > 0) continue;
-      const ring = this.endPhase(phase);
-      if (!this.background.answers(phase.field)) cue = ring;
+      if (last) this.background.crossed(last.field);
+      last = { field: phase.field, ring: this.endPhase(phase) };
     }
-    // Behind, the finish leaves the last alert ringing; the shade is cleared on return.
-    if (this._pump3.seconds === 0 && this.inFront) this.background.cancel();
-    cue?.();
+    if (isFinished(this)) this.services.hourStore.remove();
+    if (last) this.background.reached(last.field, last.ring);
   }
 
-  /** Behind another app or the lock screen, page timers stop: the system rings the ends ahead. */
+  /**
+   * Behind another app or the lock screen, page timers stop: the system rings the ends ahead,
+   * and a record of the hour outlives the app if the system ends it.
+   */
   private leaveForeground(): void {
     if (!this.inFront) return;
     this.inFront = false;
     if (isRunning(this)) this.background.arm(this.endsAhead());
+    this.saveHour();
   }
 
   private returnToForeground(): void {
     if (this.inFront) return;
     this.inFront = true;
+    this.services.hourStore.remove();
     this.background.returned(this.services.clock.now());
   }
 
+  /** Keeps where a started hour stands; a ready or finished one needs no record. */
+  private saveHour(): void {
+    const running = isRunning(this);
+    if (isFinished(this) || !(running || isStarted(this))) return;
+    const pace = this._timer && this.paces.get(this._timer);
+    this.services.hourStore.write(
+      encodeHour({
+        savedAt: this.services.clock.now(),
+        counts: PHASES.map((phase) => this[phase.field].seconds),
+        countedAt: running ? pace?.dueAt(0) : undefined,
+        quote: this._quote,
+      }),
+    );
+  }
+
+  /**
+   * At start-up, takes up an hour that the system ended while the app was behind: running, it
+   * counts on by the wall clock as after a return; paused, it stands as it was. Any other record
+   * is dropped, and alarms left from an earlier run are cancelled.
+   */
+  private restoreHour(): boolean {
+    const { hourStore, clock, alerts } = this.services;
+    const now = clock.now();
+    const record = decodeHour(hourStore.read(), now);
+    hourStore.remove();
+    if (record) {
+      PHASES.forEach((phase, i) => (this[phase.field].seconds = record.counts[i]!));
+      this._quote = record.quote;
+    }
+    if (record?.countedAt === undefined) {
+      void alerts.disarm();
+      return record !== undefined;
+    }
+    const pace = new TickPace(record.countedAt);
+    this.startTicker(pace);
+    this.background.adopt(this.endsAhead());
+    this.background.returned(now);
+    this.countDown(pace.catchUp(now));
+    return true;
+  }
+
   /** Every phase end still to come, at the moment the running ticker will count it. */
-  private endsAhead(): PhaseEndAhead[] {
+  private endsAhead(): PhaseAlert[] {
     const pace = this._timer && this.paces.get(this._timer);
     if (!pace) return [];
     let ahead = 0;

@@ -11,14 +11,25 @@ export class TickPace {
   constructor(private readonly startedAt: number) {}
 
   secondsDue(now: number): number {
-    const elapsed = Math.floor((now - this.startedAt) / SECOND_MS);
-    const due = Math.max(1, elapsed - this.counted);
-    this.counted += due;
-    return due;
+    return this.count(Math.max(1, this.elapsed(now) - this.counted));
+  }
+
+  /** Counts the whole seconds gone by since the start and not counted yet, which may be none. */
+  catchUp(now: number): number {
+    return this.count(Math.max(0, this.elapsed(now) - this.counted));
   }
 
   /** When the tick that counts `secondsAhead` more seconds falls due on the wall clock. */
   dueAt(secondsAhead: number): number {
     return this.startedAt + (this.counted + secondsAhead) * SECOND_MS;
+  }
+
+  private elapsed(now: number): number {
+    return Math.floor((now - this.startedAt) / SECOND_MS);
+  }
+
+  private count(seconds: number): number {
+    this.counted += seconds;
+    return seconds;
   }
 }

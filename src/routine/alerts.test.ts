@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { chooseButtons } from './controls';
 import { counters, stateAt } from '../testing/routineFixture';
+import { PHASES } from './schedule';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
 type Routine = ReturnType<typeof stateAt>;
@@ -55,7 +56,10 @@ describe('leaving the front while running arms one alert per phase end ahead', (
     before(routine);
     fakes.setInFront(false);
     const cues = [PAUSE_SOUND, START_SOUND, PAUSE_SOUND, START_SOUND, STOP_SOUND].slice(-ends.length);
-    expect(fakes.alerts.armed).toEqual(ends.map((s, i) => ({ at: started + s * 1_000, cue: cues[i] })));
+    const fields = PHASES.map((phase) => phase.field).slice(-ends.length);
+    expect(fakes.alerts.armed).toEqual(
+      ends.map((s, i) => ({ field: fields[i], at: started + s * 1_000, cue: cues[i] })),
+    );
     // The alert and the screen agree: the phase shows 00:00 at the moment its alert rings.
     fakes.advance(started + ends[0]! * 1_000 - fakes.services.clock.now());
     expect(counters(routine.state).filter((n) => n === 0)).toHaveLength(6 - ends.length);
@@ -137,12 +141,13 @@ describe('coming back', () => {
   test('a finish while behind leaves the last alert ringing; the return clears it', async () => {
     const routine = stateAt({ _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0, _pump3: 2 });
     start(routine);
+    const disarms = routine.fakes.alerts.disarms;
     routine.fakes.setInFront(false);
     await settle();
     routine.fakes.advance(3_000);
-    expect(routine.fakes.alerts.disarms).toBe(0);
+    expect(routine.fakes.alerts.disarms).toBe(disarms);
     routine.fakes.setInFront(true);
-    expect(routine.fakes.alerts.disarms).toBe(1);
+    expect(routine.fakes.alerts.disarms).toBe(disarms + 1);
     expect(routine.fakes.alerts.rung.map((a) => a.cue)).toEqual([STOP_SOUND]);
     expect(routine.fakes.played).toEqual([]);
   });

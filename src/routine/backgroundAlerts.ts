@@ -1,18 +1,23 @@
 import type { PhaseField } from './schedule';
 import type { PhaseAlert, PhaseAlerts } from './services';
 
-/** A phase end still ahead, where it falls due and what sounds then. */
-export interface PhaseEndAhead extends PhaseAlert {
-  readonly field: PhaseField;
+/** A phase end handed to the phone, and whether the phone has said that it sounded. */
+interface Covered {
+  readonly at: number;
+  /** Undefined until the phone's report after the return. */
+  delivered: boolean | undefined;
 }
 
 /**
  * The phase ends handed to the system while the app is behind, so that each sounds once: by the
- * system's alert if one was armed for it, otherwise by the in-app player.
+ * system's alert if the phone delivered it, otherwise by the in-app player. An alarm may be held
+ * back (a battery-restricted app, a vendor's battery manager) or still on its way at the return,
+ * so an end counts as sounded only once the phone reports it delivered.
  */
 export class BackgroundAlerts {
-  /** Phase ends an alert sounds for, with when it falls due. */
-  private covered = new Map<PhaseField, number>();
+  private covered = new Map<PhaseField, Covered>();
+  /** The cue of the last end the count crossed while the phone's report was still out. */
+  private held: { readonly field: PhaseField; readonly ring: () => void } | undefined;
   private needsDisarm = false;
   private permissionAsked = false;
 
@@ -25,41 +30,80 @@ export class BackgroundAlerts {
     this.alerts.requestPermission().catch(() => {});
   }
 
-  /**
-   * Hands over every end ahead that no alert answers yet; until the system refuses, their in-app
-   * cues stay silent.
-   */
-  arm(ends: readonly PhaseEndAhead[]): void {
-    const fresh = ends.filter((end) => !this.covered.has(end.field));
+  /** Hands over every end ahead that no alert answers yet; a refusal gives their cues back. */
+  arm(ends: readonly PhaseAlert[]): void {
+    const fresh = this.adopt(ends);
     if (fresh.length === 0) return;
-    this.needsDisarm = true;
-    for (const end of fresh) this.covered.set(end.field, end.at);
     const refused = () => {
-      for (const end of fresh) if (this.covered.get(end.field) === end.at) this.covered.delete(end.field);
+      for (const end of fresh) if (this.covered.get(end.field)?.at === end.at) this.resolve(end.field, false);
     };
-    this.alerts.arm(fresh.map(({ at, cue }) => ({ at, cue }))).then((armed) => armed || refused(), refused);
+    this.alerts.arm(fresh).then((armed) => armed || refused(), refused);
   }
 
-  /** Back in front: ends that fell due have sounded; those still ahead ring in the app again. */
+  /** Takes ends as handed over without arming them: those a previous run of the app armed. */
+  adopt(ends: readonly PhaseAlert[]): PhaseAlert[] {
+    const fresh = ends.filter((end) => !this.covered.has(end.field));
+    if (fresh.length === 0) return fresh;
+    this.needsDisarm = true;
+    for (const end of fresh) this.covered.set(end.field, { at: end.at, delivered: undefined });
+    return fresh;
+  }
+
+  /**
+   * Back in front: the alarms still ahead are cancelled and ring in the app again; for those
+   * whose time has passed, the phone's report tells which sounded.
+   */
   returned(now: number): void {
-    this.disarm();
-    for (const [field, at] of this.covered) if (at > now) this.covered.delete(field);
+    const report = this.disarm();
+    if (!report) return;
+    for (const [field, end] of this.covered) if (end.at > now) this.covered.delete(field);
+    const passed = [...this.covered.keys()];
+    void report.then((delivered) => {
+      for (const field of passed) this.resolve(field, delivered.has(field));
+    });
   }
 
-  /** Whether an alert answers this phase end. Asked once per end, as the count reaches it. */
-  answers(field: PhaseField): boolean {
-    return this.covered.delete(field);
+  /** An end the count crossed on its way to a later one: its cue is never played. */
+  crossed(field: PhaseField): void {
+    this.covered.delete(field);
   }
 
-  /** Pause, reset or the finish in front: no alert is left to ring. */
+  /**
+   * The last end a count crossed: its cue plays now, not at all if the phone delivered its alert,
+   * or once the phone has answered. Any cue held for an earlier end gives way to it.
+   */
+  reached(field: PhaseField, ring: () => void): void {
+    this.held = undefined;
+    const end = this.covered.get(field);
+    if (!end) return ring();
+    if (end.delivered === undefined) return void (this.held = { field, ring });
+    this.covered.delete(field);
+    if (!end.delivered) ring();
+  }
+
+  /** Pause or reset: no alert is left to ring, and none is waited for. */
   cancel(): void {
-    this.disarm();
+    void this.disarm();
     this.covered.clear();
+    this.held = undefined;
   }
 
-  private disarm(): void {
-    if (!this.needsDisarm) return;
+  private resolve(field: PhaseField, delivered: boolean): void {
+    const end = this.covered.get(field);
+    if (!end) return;
+    end.delivered = delivered;
+    if (!delivered) this.covered.delete(field);
+    if (this.held?.field !== field) return;
+    const { ring } = this.held;
+    this.held = undefined;
+    this.covered.delete(field);
+    if (!delivered) ring();
+  }
+
+  /** Disarms what is armed, if anything, with the phone's report of what it delivered. */
+  private disarm(): Promise<ReadonlySet<PhaseField>> | undefined {
+    if (!this.needsDisarm) return undefined;
     this.needsDisarm = false;
-    this.alerts.disarm();
+    return this.alerts.disarm();
   }
 }

@@ -1,3 +1,5 @@
+import type { PhaseField } from './schedule';
+
 /** A running periodic ticker. Once cancelled it never fires again. */
 export interface Ticker {
   cancel(): void;
@@ -69,6 +71,8 @@ export interface AdPrivacy {
 
 /** One phase end handed to the system, to sound at `at` even while the app is not in front. */
 export interface PhaseAlert {
+  /** The phase whose end this is. */
+  readonly field: PhaseField;
   /** Wall-clock milliseconds at which the phase falls due. */
   readonly at: number;
   /** The cue's asset path, as the in-app player would play it. */
@@ -84,8 +88,21 @@ export interface PhaseAlerts {
   requestPermission(): Promise<void>;
   /** Hands every alert to the system; resolves true only if each one will ring exactly on time. */
   arm(alerts: readonly PhaseAlert[]): Promise<boolean>;
-  /** Cancels the alerts still pending and clears the delivered ones from the notification shade. */
-  disarm(): void;
+  /**
+   * Cancels the alerts still pending and clears the delivered ones from the notification shade.
+   * Resolves with the phase ends the phone reports delivered since they were armed; never rejects.
+   */
+  disarm(): Promise<ReadonlySet<PhaseField>>;
+}
+
+/**
+ * One short text the phone keeps across the app's end, for the hour in progress while the app is
+ * behind. Read once at start-up, before the first frame. Failures stay inside: nothing throws.
+ */
+export interface HourStore {
+  read(): string | undefined;
+  write(text: string): void;
+  remove(): void;
 }
 
 /** Whether the app is in front: it leaves when another app, the home screen or the lock comes up. */
@@ -105,6 +122,7 @@ export interface RoutineServices {
   readonly adPrivacy: AdPrivacy;
   readonly alerts: PhaseAlerts;
   readonly lifecycle: AppLifecycle;
+  readonly hourStore: HourStore;
   /** A number in [0, 1) per call; quote draws use it. */
   readonly random: () => number;
 }

@@ -1,3 +1,4 @@
+import type { PhaseField } from '../routine/schedule';
 import type {
   BannerAd,
   BannerAdRequest,
@@ -13,13 +14,43 @@ export interface FakeTicker extends Ticker {
   fire(): void;
 }
 
+/** What outlives the app: the wall clock, the alarms and the notification shade, and storage. */
+function fakePhone() {
+  const phone = {
+    now: 1_700_000_000_000,
+    /** The hour record the app keeps, as the phone's storage holds it. */
+    stored: undefined as string | undefined,
+    alerts: {
+      permissionRequests: 0,
+      answer: 'armed' as 'armed' | 'refused' | 'rejected',
+      /** Alarms the phone holds back, as for a battery-restricted app: they never ring. */
+      withheld: false,
+      armed: [] as PhaseAlert[],
+      rung: [] as PhaseAlert[],
+      /** Rung since the last disarm: what the phone reports delivered. */
+      delivered: new Set<PhaseField>(),
+      disarms: 0,
+      /** Alerts ring while armed once the clock reaches them; a disarm cancels the rest. */
+      ring() {
+        const { alerts } = phone;
+        const due = alerts.armed.filter((a) => a.at <= phone.now);
+        alerts.armed = alerts.armed.filter((a) => a.at > phone.now);
+        if (alerts.withheld) return;
+        alerts.rung.push(...due);
+        for (const a of due) alerts.delivered.add(a.field);
+      },
+    },
+  };
+  return phone;
+}
+
 /**
  * Services whose time only moves when a test moves it. `advance` runs the clock forward and
  * fires every active ticker once per period crossed, as a punctual timer would; `sleep` moves
- * the clock alone, and `fire` delivers the late tick.
+ * the clock alone, and `fire` delivers the late tick. `reopen` is the same phone after the
+ * system ended the app: a new page, with the clock, the alarms and the storage left as they were.
  */
-export function fakeServices(random: () => number = () => 0) {
-  let now = 1_700_000_000_000;
+export function fakeServices(random: () => number = () => 0, phone = fakePhone()) {
   const tickers: FakeTicker[] = [];
   const due = new Map<FakeTicker, number>();
   const played: string[] = [];
@@ -29,18 +60,7 @@ export function fakeServices(random: () => number = () => 0) {
   const privacyListeners = new Set<() => void>();
   const privacy = { optionsRequired: false, opened: 0 };
   /** The system's side of the alerts: what is armed, what rang, and how the next arm answers. */
-  const alerts = {
-    permissionRequests: 0,
-    answer: 'armed' as 'armed' | 'refused' | 'rejected',
-    armed: [] as PhaseAlert[],
-    rung: [] as PhaseAlert[],
-    disarms: 0,
-    /** Alerts ring while armed once the clock reaches them; a disarm cancels the rest. */
-    ring() {
-      alerts.rung.push(...alerts.armed.filter((a) => a.at <= now));
-      alerts.armed = alerts.armed.filter((a) => a.at > now);
-    },
-  };
+  const { alerts } = phone;
 
   const factory: TickerFactory = {
     periodic(periodMs, onTick) {
@@ -54,19 +74,19 @@ export function fakeServices(random: () => number = () => 0) {
           active = false;
         },
         fire() {
-          due.set(ticker, now + periodMs);
+          due.set(ticker, phone.now + periodMs);
           if (active) onTick(ticker);
         },
       };
       tickers.push(ticker);
-      due.set(ticker, now + periodMs);
+      due.set(ticker, phone.now + periodMs);
       return ticker;
     },
   };
 
   const services: RoutineServices = {
     tickers: factory,
-    clock: { now: () => now },
+    clock: { now: () => phone.now },
     sounds: { play: (path) => played.push(path) },
     screen: {
       keepAwake: () => (awake = true),
@@ -92,12 +112,20 @@ export function fakeServices(random: () => number = () => 0) {
       },
       disarm() {
         alerts.ring();
+        const delivered = alerts.delivered;
+        alerts.delivered = new Set();
         alerts.armed = [];
         alerts.disarms += 1;
+        return Promise.resolve(delivered);
       },
     },
     lifecycle: {
       onForegroundChange: (listener) => void (toForeground = listener),
+    },
+    hourStore: {
+      read: () => phone.stored,
+      write: (text) => void (phone.stored = text),
+      remove: () => void (phone.stored = undefined),
     },
     ads: {
       createBanner(request) {
@@ -118,6 +146,9 @@ export function fakeServices(random: () => number = () => 0) {
 
   return {
     services,
+    phone,
+    /** The same phone after the system ended the app while it was behind. */
+    reopen: (nextRandom = random) => fakeServices(nextRandom, phone),
     played,
     tickers,
     alerts,
@@ -140,18 +171,18 @@ export function fakeServices(random: () => number = () => 0) {
     },
     /** Moves the wall clock only: no ticker fires, as while a phone sleeps. */
     sleep(ms: number) {
-      now += ms;
+      phone.now += ms;
     },
     advance(ms: number) {
-      const end = now + ms;
+      const end = phone.now + ms;
       for (;;) {
         const next = [...due].filter(([t]) => t.isActive).sort((a, b) => a[1] - b[1])[0];
         if (!next || next[1] > end) break;
         // A tick overdue after a sleep fires once, at once, and the period runs on from there.
-        now = Math.max(now, next[1]);
+        phone.now = Math.max(phone.now, next[1]);
         next[0].fire();
       }
-      now = end;
+      phone.now = end;
     },
   };
 }
