@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { chooseButtons } from './controls';
 import { counters, stateAt } from '../testing/routineFixture';
-import { PHASES } from './schedule';
+import { PHASES, type PhaseField } from './schedule';
+import type { PhaseAlert } from './services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
 type Routine = ReturnType<typeof stateAt>;
@@ -182,4 +183,62 @@ test('the permission is asked only from a Start press, once per run, never on le
   press(routine, 'Reset');
   press(routine, 'Start');
   expect(routine.fakes.alerts.permissionRequests).toBe(1);
+});
+
+describe('an end counts as sounded only if the phone delivered it', () => {
+  const held =
+    (...fields: PhaseField[]) =>
+    (alert: PhaseAlert) =>
+      fields.includes(alert.field);
+  test.each([
+    { case: 'both delivered', withhold: held(), played: [] },
+    {
+      case: 'both held back: the last one sounds',
+      withhold: held('_pump1', '_pause1'),
+      played: [START_SOUND],
+    },
+    { case: 'the last one held back', withhold: held('_pause1'), played: [START_SOUND] },
+    { case: 'an earlier one held back: the later end sounded', withhold: held('_pump1'), played: [] },
+  ])('two ends behind, $case, whichever comes first at the return', async ({ withhold, played }) => {
+    for (const order of ['the late tick first', 'the return first']) {
+      const routine = stateAt();
+      const { fakes } = routine;
+      press(routine, 'Start');
+      fakes.advance(60_000);
+      fakes.setInFront(false);
+      await settle();
+      fakes.alerts.withhold = withhold;
+      fakes.sleep(35 * 60_000);
+      const lateTick = () => fakes.activeTickers.forEach((ticker) => ticker.fire());
+      if (order === 'the late tick first') {
+        // The page thaws: its overdue tick runs before the resume event arrives.
+        lateTick();
+        expect(fakes.played, order).toEqual([]);
+        fakes.setInFront(true);
+      } else {
+        fakes.setInFront(true);
+        lateTick();
+      }
+      await settle();
+      expect(counters(routine.state), order).toEqual([0, 0, 600 - 360, 600, 600]);
+      expect(fakes.played, order).toEqual(played);
+      fakes.advance(240_000);
+      expect(fakes.played, order).toEqual([...played, PAUSE_SOUND]);
+    }
+  });
+
+  test('ticks that still run behind hold each cue until the phone answers; a later end supersedes it', async () => {
+    const routine = stateAt({ _pump1: 3 });
+    const { fakes } = routine;
+    start(routine);
+    fakes.setInFront(false);
+    await settle();
+    fakes.alerts.withhold = () => true;
+    fakes.advance(3_000);
+    fakes.advance(600_000);
+    expect(fakes.played).toEqual([]);
+    fakes.setInFront(true);
+    await settle();
+    expect(fakes.played).toEqual([START_SOUND]);
+  });
 });

@@ -24,7 +24,7 @@ function fakePhone() {
       permissionRequests: 0,
       answer: 'armed' as 'armed' | 'refused' | 'rejected',
       /** Alarms the phone holds back, as for a battery-restricted app: they never ring. */
-      withheld: false,
+      withhold: (_alert: PhaseAlert): boolean => false,
       armed: [] as PhaseAlert[],
       rung: [] as PhaseAlert[],
       /** Rung since the last disarm: what the phone reports delivered. */
@@ -35,9 +35,10 @@ function fakePhone() {
         const { alerts } = phone;
         const due = alerts.armed.filter((a) => a.at <= phone.now);
         alerts.armed = alerts.armed.filter((a) => a.at > phone.now);
-        if (alerts.withheld) return;
-        alerts.rung.push(...due);
-        for (const a of due) alerts.delivered.add(a.field);
+        for (const alert of due.filter((a) => !alerts.withhold(a))) {
+          alerts.rung.push(alert);
+          alerts.delivered.add(alert.field);
+        }
       },
     },
   };

@@ -23,3 +23,11 @@ export function stateAt(seconds: Partial<Record<PhaseField, number>> = {}) {
 export function counters(state: _TendrelleState): number[] {
   return [state._pump1, state._pause1, state._pump2, state._pause2, state._pump3].map((t) => t.seconds);
 }
+
+/** The app started again on the same phone, after the system ended it while it was behind. */
+export function reopened({ fakes }: { fakes: ReturnType<typeof fakeServices> }) {
+  const next = fakes.reopen();
+  const state = new _TendrelleState(next.services);
+  state.initState();
+  return { state, fakes: next };
+}
