@@ -24,7 +24,7 @@ function fakePhone() {
       permissionRequests: 0,
       answer: 'armed' as 'armed' | 'refused' | 'rejected',
       /** Alarms the phone holds back, as for a battery-restricted app: they never ring. */
-      withhold: (_alert: PhaseAlert): boolean => false,
+      withhold: ((): boolean => false) as (alert: PhaseAlert) => boolean,
       armed: [] as PhaseAlert[],
       rung: [] as PhaseAlert[],
       /** Rung since the last disarm: what the phone reports delivered. */
