@@ -164,7 +164,13 @@ export class _TendrelleState {
       last = { field: phase.field, ring: this.endPhase(phase) };
     }
     if (isFinished(this)) this.services.hourStore.remove();
-    if (last) this.background.reached(last.field, last.ring);
+    if (!last) return;
+    const { ring } = last;
+    this.background.reached(last.field, () => {
+      ring();
+      // A cue played behind must not play again if the app is ended and opened again.
+      if (!this.inFront) this.saveHour();
+    });
   }
 
   /**
