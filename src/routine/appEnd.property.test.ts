@@ -1,0 +1,222 @@
+import fc from 'fast-check';
+import { expect, test } from 'vitest';
+import { counters, reopened, stateAt } from '../testing/routineFixture';
+import { chooseButtons } from './controls';
+import { PHASES, type PhaseField } from './schedule';
+import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
+
+const CUE_AT_END = [PAUSE_SOUND, START_SOUND, PAUSE_SOUND, START_SOUND, STOP_SOUND];
+const FIELDS = PHASES.map((phase) => phase.field);
+
+type Step =
+  | { kind: 'press'; button: number }
+  | { kind: 'wait'; ms: number }
+  | { kind: 'leave'; answer: 'armed' | 'refused' | 'rejected'; withheld: PhaseField[] }
+  | { kind: 'sleepBehind'; ms: number }
+  | { kind: 'return'; tickFirst: boolean }
+  | { kind: 'endAndReopen'; ms: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({ kind: fc.constant('press' as const), button: fc.nat(1) }),
+  fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 400_000 }) }),
+  fc.record({
+    kind: fc.constant('leave' as const),
+    answer: fc.constantFrom('armed' as const, 'armed' as const, 'refused' as const, 'rejected' as const),
+    // Alarms the phone holds back in this absence: a battery-restricted app, or a return too soon.
+    withheld: fc.subarray(FIELDS),
+  }),
+  fc.record({ kind: fc.constant('sleepBehind' as const), ms: fc.integer({ min: 0, max: 40 * 60_000 }) }),
+  fc.record({ kind: fc.constant('return' as const), tickFirst: fc.boolean() }),
+  fc.record({ kind: fc.constant('endAndReopen' as const), ms: fc.integer({ min: 0, max: 70 * 60_000 }) }),
+);
+
+/** One phase end of one hour, and how often it sounded, in the app or by an alarm. */
+interface End {
+  readonly phase: number;
+  sounds: number;
+  /** The absence it was counted in; undefined if counted in front. */
+  absence: number | undefined;
+  /** Its hour was not taken up after the app's end: no page is left to sound it. */
+  orphaned: boolean;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test('leaving, the app ended and opened again, coming back: every end sounds at most once, and each sounds unless held back and followed', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
+      let routine = stateAt();
+      const phone = routine.fakes.phone;
+      let inFront = true;
+      let hour = 0;
+      let absence = 0;
+      const ends = new Map<string, End>();
+      const endOf = (phase: number) => {
+        const key = `${hour}:${phase}`;
+        if (!ends.has(key)) ends.set(key, { phase, sounds: 0, absence: undefined, orphaned: false });
+        return ends.get(key)!;
+      };
+      /** Ends in the order the count reached them; the cues of a step sound for these. */
+      const reached: End[] = [];
+      let window = 0;
+      const alertFor = new Map<number, End>();
+      let rung = 0;
+
+      const run = async (s: Step): Promise<{ left?: number[]; fresh?: boolean }> => {
+        const { fakes } = routine;
+        if (s.kind === 'press' && inFront) {
+          const buttons = chooseButtons(routine.state);
+          const button = buttons[s.button % buttons.length]!;
+          if (button.label === 'Reset') hour += 1;
+          button.onClicked();
+        } else if (s.kind === 'wait') {
+          fakes.advance(s.ms);
+        } else if (s.kind === 'sleepBehind' && !inFront) {
+          // Behind, page timers stop: the clock runs on without ticks.
+          fakes.sleep(s.ms);
+        } else if (s.kind === 'leave' && inFront) {
+          phone.alerts.answer = s.answer;
+          phone.alerts.withhold = (alert) => s.withheld.includes(alert.field);
+          const before = phone.alerts.armed;
+          fakes.setInFront(false);
+          inFront = false;
+          absence += 1;
+          await settle();
+          if (phone.alerts.armed !== before)
+            for (const alert of phone.alerts.armed)
+              alertFor.set(alert.at, endOf(FIELDS.indexOf(alert.field)));
+        } else if (s.kind === 'return' && !inFront) {
+          // The thawed page's overdue tick, before or after the resume event.
+          if (s.tickFirst) fakes.advance(0);
+          fakes.setInFront(true);
+          if (!s.tickFirst) fakes.advance(0);
+          inFront = true;
+          await settle();
+        } else if (s.kind === 'endAndReopen' && !inFront) {
+          fakes.sleep(s.ms);
+          const left = counters(routine.state);
+          routine = reopened(routine);
+          inFront = true;
+          await settle();
+          const fresh =
+            routine.fakes.activeTickers.length === 0 &&
+            counters(routine.state).every((n, i) => n === PHASES[i]!.length);
+          if (fresh) {
+            // A fresh hour: what the ended page counted behind has no page left to sound it.
+            for (const end of reached.slice(window)) end.orphaned = true;
+            hour += 1;
+          }
+          return { left, fresh };
+        }
+        return {};
+      };
+
+      const last: Step[] = [
+        { kind: 'return', tickFirst: false },
+        { kind: 'wait', ms: 5_000 },
+      ];
+      for (const s of [...steps, ...last]) {
+        if (inFront) window = reached.length;
+        const behind = !inFront;
+        const page = routine;
+        const before = counters(page.state);
+        const cues = page.fakes.played.length;
+        const { left, fresh } = await run(s);
+        if (!fresh) {
+          const from = left ?? before;
+          counters(routine.state).forEach((n, i) => {
+            if (n !== 0 || from[i] === 0) return;
+            const end = endOf(i);
+            // Counted again after a reopen, an end is still the same end of the same hour.
+            if (reached.includes(end)) return;
+            end.absence = behind ? absence : undefined;
+            reached.push(end);
+          });
+        }
+        for (const alert of phone.alerts.rung.slice(rung)) alertFor.get(alert.at)!.sounds += 1;
+        rung = phone.alerts.rung.length;
+        const played = page === routine ? page.fakes.played.slice(cues) : routine.fakes.played;
+        for (const cue of played) {
+          const end = reached
+            .slice(window)
+            .findLast((e) => e.sounds === 0 && CUE_AT_END[e.phase] === cue && !e.orphaned);
+          expect(end, `in-app ${cue} with no silent end left to sound for`).toBeDefined();
+          end!.sounds += 1;
+        }
+      }
+
+      for (const end of reached) {
+        expect(end.sounds, `phase ${end.phase + 1}`).toBeLessThanOrEqual(1);
+        if (end.sounds === 1 || end.orphaned) continue;
+        // Silent only when its alarm was held back and a later end came in the same absence.
+        const later = reached.slice(reached.indexOf(end) + 1);
+        expect(end.absence, `phase ${end.phase + 1} silent in front`).toBeDefined();
+        expect(
+          later.some((e) => e.absence === end.absence),
+          `phase ${end.phase + 1} silent, last`,
+        ).toBe(true);
+      }
+    }),
+    {
+      numRuns: 300,
+      // Paths that must run every time, beside the fresh draws.
+      examples: [
+        // Ended behind, opened after two ends: one held back, the later one delivered.
+        [
+          [
+            START,
+            { kind: 'leave', answer: 'armed', withheld: ['_pump1'] },
+            { kind: 'endAndReopen', ms: 35 * 60_000 },
+          ],
+        ],
+        // Ended behind, opened right after an end whose alarm was held back.
+        [
+          [
+            START,
+            { kind: 'leave', answer: 'armed', withheld: ['_pump1'] },
+            { kind: 'endAndReopen', ms: 20 * 60_000 },
+          ],
+        ],
+        // Ended while paused, opened an hour later, resumed to the end.
+        [
+          [
+            START,
+            { kind: 'wait', ms: 90_000 },
+            { kind: 'press', button: 0 },
+            LEAVE,
+            { kind: 'endAndReopen', ms: 3_600_000 },
+            { kind: 'press', button: 0 },
+            { kind: 'wait', ms: 3_600_000 },
+          ],
+        ],
+        // Behind twice, the page's late tick first, then the resume event first.
+        [
+          [
+            START,
+            LEAVE,
+            { kind: 'sleepBehind', ms: 25 * 60_000 },
+            { kind: 'return', tickFirst: true },
+            LEAVE,
+            { kind: 'sleepBehind', ms: 25 * 60_000 },
+            { kind: 'return', tickFirst: false },
+          ],
+        ],
+        // Arming refused, the page counts an end behind and sounds it, then the app is ended.
+        [
+          [
+            START,
+            { ...LEAVE, answer: 'refused' },
+            { kind: 'sleepBehind', ms: 990_000 },
+            { kind: 'wait', ms: 210_000 },
+            { kind: 'endAndReopen', ms: 0 },
+          ],
+        ],
+        // Opened after the hour would have ended.
+        [[START, LEAVE, { kind: 'endAndReopen', ms: 70 * 60_000 }]],
+      ],
+    },
+  );
+}, 60_000);
+
+const START: Step = { kind: 'press', button: 0 };
+const LEAVE: Step = { kind: 'leave', answer: 'armed', withheld: [] };
