@@ -205,8 +205,9 @@ export class AppProcess {
     await this.settle();
   }
 
-  get isFrozen(): boolean {
-    return this.frozen;
+  /** Counts every message either way, so that a caller can tell whether anything was said. */
+  get messages(): number {
+    return this.traffic;
   }
 
   /** Waits until the page and the native side have nothing more to say to each other. */

@@ -216,11 +216,12 @@ export class Phone {
       const step =
         this.state === 'front' ? Math.min(FRONT_STEP_MS, time - this.system.now) : time - this.system.now;
       if (this.state === 'front') {
+        const before = this.app.messages;
         await this.page.clock.runFor(step);
         this.pageNow += step;
+        if (this.app.messages !== before) await this.app.settle();
       }
       this.system.now += step;
-      await this.settle();
     }
   }
 
