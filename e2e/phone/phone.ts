@@ -23,6 +23,7 @@
  *                                                   // prompts, consent; settings may change mid-test
  *   await phone.cues()                              // every in-app cue played, with its wall time
  *   phone.calls('LocalNotifications.schedule')      // the options of every such bridge call, all runs
+ *   phone.callLog()                                 // every bridge call's "Plugin.method", in order
  *   phone.banner                                    // the native banner now over the page, if any
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -142,6 +143,11 @@ export class Phone {
   /** The options of every call of `method` ("Plugin.method") over all runs of the app, in order. */
   calls(method: string): Json[] {
     return this.runs.flatMap((run) => run.calls.filter((c) => c.method === method).map((c) => c.options));
+  }
+
+  /** Every bridge call ("Plugin.method") over all runs of the app, in order. */
+  callLog(): string[] {
+    return this.runs.flatMap((run) => run.calls.map((c) => c.method));
   }
 
   /** Calls the fake does not follow, and what would have crashed the app: both must stay empty. */
