@@ -124,11 +124,8 @@ export class FakeAdMob extends FakePlugin {
    */
   private showBanner(call: PluginCall): void {
     const o = call.options;
-    if (this.banner) {
-      // updateExistingAdView: the same view loads again.
-      call.resolve();
-      return this.load();
-    }
+    // updateExistingAdView: the same view loads again, and the call is never answered.
+    if (this.banner) return this.load();
     this.banner = {
       adId: String(o.adId),
       adSize: typeof o.adSize === 'string' ? o.adSize : 'ADAPTIVE_BANNER',
@@ -158,12 +155,14 @@ export class FakeAdMob extends FakePlugin {
     }
   }
 
-  /** BannerExecutor.removeBanner: resolves whether or not a banner was shown. */
+  /**
+   * BannerExecutor.removeBanner: resolves whether or not a banner was shown; the view goes on the UI
+   * thread, after the answer.
+   */
   private removeBanner(call: PluginCall): void {
-    if (this.banner) {
-      this.banner = undefined;
-      this.notifyListeners('bannerAdSizeChanged', { width: 0, height: 0 });
-    }
     call.resolve();
+    if (!this.banner) return;
+    this.banner = undefined;
+    this.notifyListeners('bannerAdSizeChanged', { width: 0, height: 0 });
   }
 }
