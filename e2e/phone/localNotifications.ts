@@ -103,6 +103,14 @@ const isScheduled = (n: LocalNotification) =>
   !!n.schedule &&
   (n.schedule.on !== undefined || n.schedule.at !== undefined || n.schedule.every !== undefined);
 
+/** LocalNotificationManager.isSafeToForget: a one-shot once its time is past, a series once cancelled. */
+function isSafeToForget(phone: PhoneSystem, json: string | undefined): boolean {
+  if (json === undefined) return true;
+  const n = parse(JSON.parse(json) as Json);
+  if (isPerpetual(n.schedule)) return n.cancelled;
+  return n.schedule?.at !== undefined && n.schedule.at <= phone.now;
+}
+
 /**
  * java.util.Date.toString(), which is what JSONObject.put("at", schedule.at) writes into
  * getPending's answer (LocalNotification.buildLocalNotificationPendingList): not an ISO date.
@@ -400,10 +408,27 @@ export class FakeLocalNotifications extends FakePlugin {
 
   /** LocalNotificationsPlugin.removeFromStorageIfRemovable / LocalNotificationManager.isSafeToForget. */
   private removeFromStorageIfRemovable(id: number): void {
-    const existing = this.savedOne(String(id));
-    const safe =
-      !existing || (isPerpetual(existing.schedule) ? existing.cancelled : this.isTriggered(existing));
-    if (safe) this.phone.notificationStore.delete(String(id));
+    if (isSafeToForget(this.phone, this.phone.notificationStore.get(String(id))))
+      this.phone.notificationStore.delete(String(id));
+  }
+
+  /** NotificationDismissReceiver.onReceive: she swipes a notification away. */
+  static dismissed(phone: PhoneSystem, id: number): void {
+    phone.shade.delete(id);
+    if (isSafeToForget(phone, phone.notificationStore.get(String(id))))
+      phone.notificationStore.delete(String(id));
+  }
+
+  /**
+   * LocalNotificationsPlugin.handleOnNewIntent → LocalNotificationManager.handleNotificationActionPerformed:
+   * she tapped the notification; BridgeActivity also runs this at a cold start (onCreate → onNewIntent).
+   */
+  opened(id: number): void {
+    const source = this.phone.notificationStore.get(String(id));
+    if (isSafeToForget(this.phone, source)) this.phone.notificationStore.delete(String(id));
+    this.phone.shade.delete(id);
+    const notification = source === undefined ? undefined : (JSON.parse(source) as Json);
+    this.notifyListeners('localNotificationActionPerformed', { actionId: 'tap', notification }, true);
   }
 
   private savedOne(key: string): LocalNotification | undefined {

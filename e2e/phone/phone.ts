@@ -18,6 +18,9 @@
  *   await phone.end()                               // the system ends the app while behind: the page
  *                                                   // closes; alarms, shade, storage, localStorage stay
  *   await phone.reopen()                            // she opens it again, later, in the same context
+ *   await phone.tapNotification(1001)               // she taps it in the shade: back to the front, or
+ *                                                   // a new start of the app if it had been ended
+ *   phone.dismissNotification(1001)                 // she swipes it away
  *   phone.system                                    // the phone's own state: now, alarms, shade,
  *                                                   // channels (blockChannel, silenceChannel), rings,
  *                                                   // prompts, consent; settings may change mid-test
@@ -162,7 +165,7 @@ export class Phone {
   }
 
   /** A new process of the app: the plugins load, the page opens in front. */
-  private async launch(): Promise<void> {
+  private async launch(onCreate?: (app: AppProcess) => void): Promise<void> {
     const page = await this.context.newPage();
     const record: PageRecord = { console: [], errors: [], foreign: [] };
     this.records.push(record);
@@ -185,6 +188,8 @@ export class Phone {
     this.page_ = page;
     this.runs.push(app);
     this.state = 'front';
+    // BridgeActivity.onCreate: the plugins load, and the launch intent reaches them, before the page.
+    onCreate?.(app);
     await page.goto(this.baseUrl);
     await page.getByRole('timer').waitFor();
     await app.settle();
@@ -272,6 +277,25 @@ export class Phone {
     await this.app.settle();
   }
 
+  /** She swipes a notification out of the shade. */
+  dismissNotification(id: number): void {
+    FakeLocalNotifications.dismissed(this.system, id);
+  }
+
+  /**
+   * She taps a notification in the shade: the app comes to the front with it (onNewIntent before
+   * onResume), or starts again with it if the system had ended it.
+   */
+  async tapNotification(id: number, order: ReturnOrder = 'tick-first'): Promise<void> {
+    if (!this.system.shade.has(id)) throw new Error(`notification ${id} is not in the shade`);
+    if (this.state === 'front') throw new Error('tap a notification while the app is behind or ended');
+    if (this.state === 'behind') {
+      this.app.plugin<FakeLocalNotifications>('LocalNotifications').opened(id);
+      return this.comeBack(order);
+    }
+    await this.reopen((app) => app.plugin<FakeLocalNotifications>('LocalNotifications').opened(id));
+  }
+
   /** The system ends the app while it is behind; what the phone holds stays. */
   async end(): Promise<void> {
     if (this.state !== 'behind')
@@ -283,11 +307,11 @@ export class Phone {
   }
 
   /** She opens the app again: a new process, in the same browser context, at the phone's time. */
-  async reopen(): Promise<void> {
+  async reopen(onCreate?: (app: AppProcess) => void): Promise<void> {
     if (this.state !== 'ended') throw new Error(`cannot reopen: the app is ${this.state}`);
     await this.context.clock.setSystemTime(this.system.now);
     this.pageNow = this.system.now;
-    await this.launch();
+    await this.launch(onCreate);
   }
 
   async close(): Promise<void> {
