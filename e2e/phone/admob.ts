@@ -6,7 +6,7 @@ export interface ShownBanner {
   adId: string;
   adSize: string;
   position: string;
-  /** In dp: AdOptions reads an integer. */
+  /** In dp. */
   margin: number;
   loaded: boolean;
 }
@@ -130,7 +130,8 @@ export class FakeAdMob extends FakePlugin {
       adId: String(o.adId),
       adSize: typeof o.adSize === 'string' ? o.adSize : 'ADAPTIVE_BANNER',
       position: typeof o.position === 'string' ? o.position : 'BOTTOM_CENTER',
-      margin: typeof o.margin === 'number' ? Math.trunc(o.margin) : 0,
+      // PluginCall.getInt takes only a JSON integer: 24.5 falls back to the default, 0.
+      margin: Number.isInteger(o.margin) ? (o.margin as number) : 0,
       loaded: false,
     };
     call.resolve();

@@ -493,8 +493,9 @@ export class FakeLocalNotifications extends FakePlugin {
       id: o.id,
       name: o.name,
       description: typeof o.description === 'string' ? o.description : '',
-      importance: typeof o.importance === 'number' ? o.importance : IMPORTANCE.default,
-      visibility: typeof o.visibility === 'number' ? o.visibility : 1,
+      // PluginCall.getInt: a JSON integer or the default.
+      importance: Number.isInteger(o.importance) ? (o.importance as number) : IMPORTANCE.default,
+      visibility: Number.isInteger(o.visibility) ? (o.visibility as number) : 1,
       sound: sound ? `android.resource://${PACKAGE}/raw/${sound}` : DEFAULT_NOTIFICATION_URI,
       vibration: o.vibration === true,
       lights: o.lights === true,
