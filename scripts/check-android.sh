@@ -18,6 +18,21 @@ grep -q 'android:name="com.google.android.gms.ads.APPLICATION_ID"' "$manifest" |
 grep -q 'android:value="${admobAppId}"' "$manifest" || { echo "$manifest: the app id does not come from the Gradle property" >&2; exit 1; }
 grep -q 'android:screenOrientation="portrait"' "$manifest" || { echo "$manifest: not portrait" >&2; exit 1; }
 grep -q "playServicesAdsVersion = '[0-9.]*'$" android/variables.gradle || { echo "android/variables.gradle: ads SDK not pinned" >&2; exit 1; }
+# One Kotlin Gradle plugin for both Kotlin plugins, below 2.3 (docs/device-checks.md, step 1).
+grep -qx "    kotlin_version = '2\.2\.20'" android/variables.gradle \
+  || { echo "android/variables.gradle: kotlin_version is not '2.2.20'" >&2; exit 1; }
+for plugin in @capacitor/local-notifications @capacitor-community/admob; do
+  grep -q "project.hasProperty(.kotlin_version.) ? rootProject.ext.kotlin_version" "node_modules/$plugin/android/build.gradle" \
+    || { echo "$plugin no longer reads kotlin_version from the root project" >&2; exit 1; }
+done
+# The app's id everywhere, and no test of the template's package left behind.
+app_id=$(grep -oE "appId: '[^']+'" capacitor.config.ts | cut -d"'" -f2)
+grep -qF "applicationId \"$app_id\"" android/app/build.gradle || { echo "android/app/build.gradle: applicationId is not $app_id" >&2; exit 1; }
+grep -qF "namespace = \"$app_id\"" android/app/build.gradle || { echo "android/app/build.gradle: namespace is not $app_id" >&2; exit 1; }
+if grep -rlE 'com\.getcapacitor\.(app|myapp)' android/app/src; then
+  echo "android/app/src: the files above still name the template's package" >&2
+  exit 1
+fi
 
 # Where the native banner sits against the page's strip (docs/android.md, "Insets").
 bash scripts/check-insets.sh

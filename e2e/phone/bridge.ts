@@ -1,0 +1,229 @@
+import type { Page } from 'playwright-core';
+
+/** One call from the page, as MessageHandler.postMessage reads it. */
+export interface CallData {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+export type Json = Record<string, unknown>;
+
+/**
+ * org.json's JSONObject.put(key, null) removes the key, so a Java null never reaches the page as
+ * null: the key is absent. Arrays keep their entries.
+ */
+export function javaJson<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(javaJson) as T;
+  if (value === null || typeof value !== 'object') return value;
+  const out: Json = {};
+  for (const [key, entry] of Object.entries(value))
+    if (entry !== null && entry !== undefined) out[key] = javaJson(entry);
+  return out as T;
+}
+
+/** The native half of one call (PluginCall.java); it answers once, unless kept alive as a listener. */
+export class PluginCall {
+  keepAlive = false;
+
+  constructor(
+    private readonly process: AppProcess,
+    readonly data: CallData,
+  ) {}
+
+  get options(): Json {
+    return this.data.options;
+  }
+
+  resolve(data?: object): void {
+    this.process.respond(
+      this,
+      data === undefined ? { success: true } : { success: true, data: javaJson(data) },
+    );
+  }
+
+  /** PluginCall.reject(msg, code): the page gets a CapacitorException with these fields. */
+  reject(message: string, code?: string): void {
+    this.process.respond(this, { success: false, error: javaJson({ message, code }) });
+  }
+}
+
+export type Method = (call: PluginCall) => void | Promise<void>;
+
+/** Plugin.java's listener handling, shared by every fake plugin. */
+export abstract class FakePlugin {
+  abstract readonly id: string;
+  protected abstract readonly methods: Record<string, Method>;
+  private readonly listeners = new Map<string, PluginCall[]>();
+  /** Plugin.retainedEventArguments: held in the plugin instance, so they die with the app's process. */
+  private readonly retained = new Map<string, Json[]>();
+
+  constructor(protected readonly process: AppProcess) {}
+
+  async handle(call: PluginCall): Promise<void> {
+    const { methodName, options } = call.data;
+    if (methodName === 'addListener') {
+      // Plugin.addListener keeps the call alive; Plugin.addEventListener sends the retained
+      // arguments only when the first listener of that event is added.
+      call.keepAlive = true;
+      const event = String(options.eventName);
+      const list = this.listeners.get(event) ?? [];
+      this.listeners.set(event, [...list, call]);
+      if (list.length === 0) {
+        const held = this.retained.get(event) ?? [];
+        this.retained.delete(event);
+        for (const data of held) this.notifyListeners(event, data);
+      }
+      return;
+    }
+    if (methodName === 'removeListener') {
+      // Plugin.removeListener answers nothing; the page sends it with the dangling id "-1".
+      for (const [event, list] of this.listeners)
+        this.listeners.set(
+          event,
+          list.filter((c) => c.data.callbackId !== options.callbackId),
+        );
+      return;
+    }
+    if (methodName === 'removeAllListeners') {
+      this.listeners.clear();
+      return call.resolve();
+    }
+    const method = this.methods[methodName];
+    if (!method) {
+      this.process.unhandled.push(`${this.id}.${methodName}`);
+      return call.reject(`${methodName} is not part of the simulated phone`, 'UNIMPLEMENTED');
+    }
+    await method(call);
+  }
+
+  /** Plugin.notifyListeners: with no listener the event is lost unless retained until consumed. */
+  notifyListeners(event: string, data: Json | null, retainUntilConsumed = false): void {
+    const list = this.listeners.get(event) ?? [];
+    if (list.length === 0) {
+      if (retainUntilConsumed && data) this.retained.set(event, [...(this.retained.get(event) ?? []), data]);
+      return;
+    }
+    for (const call of list) call.resolve(data ?? undefined);
+  }
+
+  hasListeners(event: string): boolean {
+    return (this.listeners.get(event)?.length ?? 0) > 0;
+  }
+}
+
+interface Answer {
+  success: boolean;
+  data?: unknown;
+  error?: unknown;
+}
+
+declare global {
+  interface Window {
+    Capacitor: { fromNative(result: unknown): void };
+  }
+}
+
+/**
+ * The app's process: the page and the plugins' native instances that live as long as it does.
+ * Answers and events reach the page in the order they are sent; while the page is frozen they
+ * wait and are delivered, in order, when it runs again.
+ */
+export class AppProcess {
+  readonly plugins = new Map<string, FakePlugin>();
+  /** Calls that reached a plugin method the fake does not follow. */
+  readonly unhandled: string[] = [];
+  /** Every call the page made, in order: plugin.method and its options. */
+  readonly calls: { method: string; options: Json }[] = [];
+  private outbox: Promise<unknown> = Promise.resolve();
+  private held: object[] = [];
+  private frozen = false;
+  private traffic = 0;
+  alive = true;
+
+  constructor(readonly page: Page) {}
+
+  add(...plugins: FakePlugin[]): void {
+    for (const plugin of plugins) this.plugins.set(plugin.id, plugin);
+  }
+
+  plugin<T extends FakePlugin>(id: string): T {
+    return this.plugins.get(id) as T;
+  }
+
+  /** MessageHandler.postMessage. */
+  receive(json: string): void {
+    if (!this.alive) return;
+    this.traffic++;
+    const data = JSON.parse(json) as CallData & { type?: string };
+    if (data.type === 'js.error') {
+      this.unhandled.push(`js.error ${json}`);
+      return;
+    }
+    this.calls.push({ method: `${data.pluginId}.${data.methodName}`, options: data.options });
+    const plugin = this.plugins.get(data.pluginId);
+    const call = new PluginCall(this, data);
+    if (!plugin) {
+      this.unhandled.push(`${data.pluginId}.${data.methodName}`);
+      return call.reject(`"${data.pluginId}" plugin is not registered`);
+    }
+    void plugin.handle(call);
+  }
+
+  /** MessageHandler.sendResponseMessage: a dangling call ("-1") gets no answer on the page. */
+  respond(call: PluginCall, answer: Answer): void {
+    if (call.data.callbackId === '-1') return;
+    const { callbackId, pluginId, methodName } = call.data;
+    this.send({ save: call.keepAlive, callbackId, pluginId, methodName, ...answer });
+  }
+
+  private send(message: object): void {
+    if (!this.alive) return;
+    this.traffic++;
+    if (this.frozen) this.held.push(message);
+    else this.deliver(message);
+  }
+
+  private deliver(message: object): void {
+    this.outbox = this.outbox
+      .then(() => this.page.evaluate((m) => window.Capacitor.fromNative(m), message))
+      .catch(() => undefined);
+  }
+
+  /** The page stops running: nothing reaches it until it thaws. */
+  freeze(): void {
+    this.frozen = true;
+  }
+
+  /** The page runs again and takes what was sent meanwhile, in order. */
+  async thaw(): Promise<void> {
+    this.frozen = false;
+    const held = this.held;
+    this.held = [];
+    for (const message of held) this.deliver(message);
+    await this.settle();
+  }
+
+  /** Counts every message either way, so that a caller can tell whether anything was said. */
+  get messages(): number {
+    return this.traffic;
+  }
+
+  /** Waits until the page and the native side have nothing more to say to each other. */
+  async settle(): Promise<void> {
+    if (!this.alive || this.frozen) return;
+    for (let quiet = 0; quiet < 3;) {
+      const seen = this.traffic;
+      await this.outbox;
+      await this.page.evaluate(() => new Promise((resolve) => queueMicrotask(() => resolve(0))));
+      quiet = seen === this.traffic ? quiet + 1 : 0;
+    }
+  }
+
+  /** The process ends: every plugin instance with its listeners and retained events goes with it. */
+  end(): void {
+    this.alive = false;
+    this.held = [];
+  }
+}

@@ -1,0 +1,389 @@
+/**
+ * The simulated phone: the production page on Capacitor's own native-bridge.js, injected before the
+ * page's scripts as the Android build does it, and answered by a fake native side held here that
+ * follows the plugins' Android sources (each fake names the file and method it follows).
+ *
+ *   const phones = phoneHarness();                  // in a test file: one browser; after each test
+ *                                                   // the pages logged, threw and crashed nothing
+ *   const phone = await phones.open({ consentRequired: true });   // PhoneSettings, see system.ts
+ *   phone.page                                      // the app's page in this run of its process
+ *   await phone.wait(ms)                            // time passes on the phone: in front the page's
+ *                                                   // clock runs with it; alarms ring at their time
+ *   await phone.leave()                             // power button or another app: onPause, onStop;
+ *                                                   // the page runs a moment, then stands still
+ *   await phone.comeBack('tick-first')              // the page thaws, its late tick runs, then onResume
+ *   await phone.comeBack('resume-first')            // onResume with the page's clock already right,
+ *                                                   // then the late tick, within the next second
+ *   await phone.comeBack('tick-before-held-events') // as tick-first, the events held meanwhile after it
+ *   await phone.end()                               // the system ends the app while behind: the page
+ *                                                   // closes; alarms, shade, storage, localStorage stay
+ *   await phone.reopen()                            // she opens it again, later, in the same context
+ *   await phone.tapNotification(1001)               // she taps it in the shade: back to the front, or
+ *                                                   // a new start of the app if it had been ended
+ *   phone.dismissNotification(1001)                 // she swipes it away
+ *   phone.system                                    // the phone's own state: now, alarms, shade,
+ *                                                   // channels (blockChannel, silenceChannel), rings,
+ *                                                   // prompts, consent; settings may change mid-test
+ *   await phone.cues()                              // every in-app cue played, with its wall time
+ *   phone.calls('LocalNotifications.schedule')      // the options of every such bridge call, all runs
+ *   phone.callLog()                                 // every bridge call's "Plugin.method", in order
+ *   phone.banner                                    // the native banner now over the page, if any
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { PHONE } from '../app';
+import { launchChromium } from '../chromium';
+import { FakeAdMob, type ShownBanner } from './admob';
+import { FakeApp, FakeKeepAwake } from './appPlugins';
+import { AppProcess, type Json } from './bridge';
+import { FakeLocalNotifications } from './localNotifications';
+import { injectedScript, pluginHeaders } from './pluginJs';
+import { DEFAULT_SETTINGS, PhoneSystem, type PhoneSettings } from './system';
+
+export { IMPORTANCE } from './system';
+export type { Ring } from './system';
+
+/** When the wall clock of every phone starts, a second after the app's usual first frame. */
+export const PHONE_START = new Date('2026-12-19T08:00:01Z').getTime();
+
+const BINDING = '__androidBridgePostMessage';
+/** In-app time passes in steps this long, so that the page's calls are answered as they go. */
+const FRONT_STEP_MS = 5_000;
+
+export type ReturnOrder = 'tick-first' | 'resume-first' | 'tick-before-held-events';
+
+/** One cue the page played, at the page's wall time. */
+export interface Cue {
+  sound: string;
+  at: number;
+}
+
+interface PageRecord {
+  console: string[];
+  errors: string[];
+  foreign: string[];
+}
+
+declare global {
+  interface Window {
+    __cues: Cue[];
+  }
+}
+
+function androidUserAgent(settings: PhoneSettings): string {
+  return (
+    `Mozilla/5.0 (Linux; Android ${settings.android}; Pixel 8 Build/AP2A.240905.003; wv) AppleWebKit/537.36 ` +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${settings.webView}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+export class Phone {
+  readonly system: PhoneSystem;
+  private app!: AppProcess;
+  private page_!: Page;
+  private state: 'front' | 'behind' | 'ended' = 'front';
+  /** The page's own wall clock, which stands still while it is frozen. */
+  private pageNow: number;
+  private readonly runs: AppProcess[] = [];
+  private readonly pastCues: Cue[] = [];
+  readonly records: PageRecord[] = [];
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly baseUrl: string,
+    settings: PhoneSettings,
+  ) {
+    this.system = new PhoneSystem(settings, PHONE_START);
+    this.pageNow = PHONE_START;
+  }
+
+  static async open(
+    browser: Browser,
+    baseUrl: string,
+    settings: Partial<PhoneSettings> = {},
+  ): Promise<Phone> {
+    const all = { ...DEFAULT_SETTINGS, ...settings };
+    const context = await browser.newContext({
+      viewport: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: androidUserAgent(all),
+    });
+    const phone = new Phone(context, baseUrl, all);
+    await context.exposeBinding(BINDING, ({ page }, json: string) => {
+      if (phone.app?.page === page) phone.app.receive(json);
+    });
+    const serverUrl = new URL(baseUrl).origin;
+    await context.addInitScript({
+      content: injectedScript({ binding: BINDING, serverUrl, headers: pluginHeaders() }),
+    });
+    await context.addInitScript(recordCues);
+    await context.addInitScript(systemBarsInsets, all.insets);
+    // Paused: only the phone moves the page's time.
+    await context.clock.install({ time: PHONE_START - 1_000 });
+    await context.clock.pauseAt(PHONE_START);
+    await phone.launch();
+    return phone;
+  }
+
+  get page(): Page {
+    return this.page_;
+  }
+
+  get now(): number {
+    return this.system.now;
+  }
+
+  get banner(): ShownBanner | undefined {
+    return this.state === 'ended' ? undefined : this.app.plugin<FakeAdMob>('AdMob').banner;
+  }
+
+  /** The window's keep-screen-on flag. */
+  get keptAwake(): boolean {
+    return this.state !== 'ended' && this.app.plugin<FakeKeepAwake>('KeepAwake').keptAwake;
+  }
+
+  /** The options of every call of `method` ("Plugin.method") over all runs of the app, in order. */
+  calls(method: string): Json[] {
+    return this.runs.flatMap((run) => run.calls.filter((c) => c.method === method).map((c) => c.options));
+  }
+
+  /** Every bridge call ("Plugin.method") over all runs of the app, in order. */
+  callLog(): string[] {
+    return this.runs.flatMap((run) => run.calls.map((c) => c.method));
+  }
+
+  /** Calls the fake does not follow, and what would have crashed the app: both must stay empty. */
+  faults(): string[] {
+    return this.runs.flatMap((run) => [...run.unhandled, ...run.plugin<FakeAdMob>('AdMob').crashes]);
+  }
+
+  /** Every cue the app played in the app, over all its runs, with the page's wall time. */
+  async cues(): Promise<Cue[]> {
+    const current = this.state === 'ended' ? [] : await this.page.evaluate(() => window.__cues);
+    return [...this.pastCues, ...current];
+  }
+
+  /** A new process of the app: the plugins load, the page opens in front. */
+  private async launch(onCreate?: (app: AppProcess) => void): Promise<void> {
+    const page = await this.context.newPage();
+    const record: PageRecord = { console: [], errors: [], foreign: [] };
+    this.records.push(record);
+    page.on('console', (m) => record.console.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => record.errors.push(String(e)));
+    page.on('request', (r) => {
+      const url = r.url();
+      if (!url.startsWith(this.baseUrl) && !url.startsWith('data:') && !url.startsWith('blob:'))
+        record.foreign.push(url);
+    });
+    const app = new AppProcess(page);
+    const fakeApp = new FakeApp(app);
+    app.add(
+      fakeApp,
+      new FakeLocalNotifications(app, this.system, (answered) => this.permissionDialog(fakeApp, answered)),
+      new FakeAdMob(app, this.system),
+      new FakeKeepAwake(app),
+    );
+    this.app = app;
+    this.page_ = page;
+    this.runs.push(app);
+    this.state = 'front';
+    // BridgeActivity.onCreate: the plugins load, and the launch intent reaches them, before the page.
+    onCreate?.(app);
+    await page.goto(this.baseUrl);
+    await page.getByRole('timer').waitFor();
+    await app.settle();
+  }
+
+  /**
+   * The system's permission question is an activity over the app: onPause, her answer, then
+   * onResume, which Capacitor reports as appStateChange true though the app never left.
+   */
+  private permissionDialog(fakeApp: FakeApp, answered: (allowed: boolean) => void): void {
+    const inFront = this.state === 'front';
+    this.system.prompts.push(inFront ? 'notification permission' : 'notification permission, from behind');
+    if (inFront) fakeApp.onPause();
+    answered(this.system.settings.permissionAnswer === 'allow');
+    if (inFront) fakeApp.onResume();
+  }
+
+  /** Time passes on the phone; alarms ring at their delivery time, in front or not. */
+  async wait(ms: number): Promise<void> {
+    const end = this.system.now + ms;
+    for (;;) {
+      const alarm = this.system.nextAlarm();
+      if (!alarm || alarm.ringsAt > end) break;
+      await this.runTo(Math.max(alarm.ringsAt, this.system.now));
+      const plugin =
+        this.state === 'ended' ? undefined : this.app.plugin<FakeLocalNotifications>('LocalNotifications');
+      FakeLocalNotifications.ring(this.system, alarm, plugin);
+      await this.settle();
+    }
+    await this.runTo(end);
+  }
+
+  private async runTo(time: number): Promise<void> {
+    while (this.system.now < time) {
+      const step =
+        this.state === 'front' ? Math.min(FRONT_STEP_MS, time - this.system.now) : time - this.system.now;
+      if (this.state === 'front') {
+        const before = this.app.messages;
+        await this.page.clock.runFor(step);
+        this.pageNow += step;
+        if (this.app.messages !== before) await this.app.settle();
+      }
+      this.system.now += step;
+    }
+  }
+
+  private async settle(): Promise<void> {
+    if (this.state !== 'ended') await this.app.settle();
+  }
+
+  /** The power button, the home screen or another app: onPause, then onStop. */
+  async leave(): Promise<void> {
+    if (this.state !== 'front') throw new Error(`cannot leave: the app is ${this.state}`);
+    const fakeApp = this.app.plugin<FakeApp>('App');
+    fakeApp.onPause();
+    fakeApp.onStop();
+    // Capacitor does not pause the WebView: the page answers onStop before it stops running.
+    await this.app.settle();
+    this.app.freeze();
+    this.state = 'behind';
+  }
+
+  /** She comes back to the app: the page thaws and the activity resumes, in the order given. */
+  async comeBack(order: ReturnOrder = 'tick-first'): Promise<void> {
+    if (this.state !== 'behind') throw new Error(`cannot come back: the app is ${this.state}`);
+    const fakeApp = this.app.plugin<FakeApp>('App');
+    const late = this.system.now - this.pageNow;
+    this.pageNow = this.system.now;
+    if (order === 'resume-first') {
+      await this.page.clock.setSystemTime(this.system.now);
+      await this.app.thaw();
+      this.state = 'front';
+      fakeApp.onResume();
+      await this.app.settle();
+      // The page's interval was due less than a second after it froze: it fires in the next second.
+      return this.wait(1_000);
+    }
+    if (order === 'tick-first') await this.app.thaw();
+    // The overdue ticker fires once, late, as a thawed page's timers do.
+    await this.page.clock.fastForward(late);
+    if (order === 'tick-before-held-events') await this.app.thaw();
+    await this.app.settle();
+    this.state = 'front';
+    fakeApp.onResume();
+    await this.app.settle();
+  }
+
+  /** She swipes a notification out of the shade. */
+  dismissNotification(id: number): void {
+    FakeLocalNotifications.dismissed(this.system, id);
+  }
+
+  /**
+   * She taps a notification in the shade: the app comes to the front with it (onNewIntent before
+   * onResume), or starts again with it if the system had ended it.
+   */
+  async tapNotification(id: number, order: ReturnOrder = 'tick-first'): Promise<void> {
+    if (!this.system.shade.has(id)) throw new Error(`notification ${id} is not in the shade`);
+    if (this.state === 'front') throw new Error('tap a notification while the app is behind or ended');
+    if (this.state === 'behind') {
+      this.app.plugin<FakeLocalNotifications>('LocalNotifications').opened(id);
+      return this.comeBack(order);
+    }
+    await this.reopen((app) => app.plugin<FakeLocalNotifications>('LocalNotifications').opened(id));
+  }
+
+  /** The system ends the app while it is behind; what the phone holds stays. */
+  async end(): Promise<void> {
+    if (this.state !== 'behind')
+      throw new Error(`the system ends only an app that is behind, not one ${this.state}`);
+    this.pastCues.push(...(await this.page.evaluate(() => window.__cues)));
+    this.app.end();
+    await this.page.close();
+    this.state = 'ended';
+  }
+
+  /** She opens the app again: a new process, in the same browser context, at the phone's time. */
+  async reopen(onCreate?: (app: AppProcess) => void): Promise<void> {
+    if (this.state !== 'ended') throw new Error(`cannot reopen: the app is ${this.state}`);
+    await this.context.clock.setSystemTime(this.system.now);
+    this.pageNow = this.system.now;
+    await this.launch(onCreate);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/** Each cue the page plays, with the page's wall time. */
+function recordCues() {
+  window.__cues = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    window.__cues.push({ sound: new URL(this.src).pathname.split('/').slice(-3).join('/'), at: Date.now() });
+    return play.call(this);
+  };
+}
+
+/**
+ * SystemBars.injectSafeAreaCSS, as the plugin runs it once the page is committed: with WebView 140+
+ * and viewport-fit=cover the bars' insets pass through to the page as CSS variables, in whole dp.
+ * Set here as soon as <html> exists, before any of the page's scripts read it.
+ */
+function systemBarsInsets(insets: { top: number; bottom: number }) {
+  const apply = () => {
+    const style = document.documentElement.style;
+    style.setProperty('--safe-area-inset-top', `${insets.top}px`);
+    style.setProperty('--safe-area-inset-right', '0px');
+    style.setProperty('--safe-area-inset-bottom', `${insets.bottom}px`);
+    style.setProperty('--safe-area-inset-left', '0px');
+  };
+  if (document.documentElement) return apply();
+  const observer = new MutationObserver(() => {
+    if (!document.documentElement) return;
+    observer.disconnect();
+    apply();
+  });
+  observer.observe(document, { childList: true });
+}
+
+/**
+ * One browser for the test file and a fresh phone per test. After every test, no page of the
+ * app logged, threw or asked anything of a host but 127.0.0.1, and no call reached a method the
+ * phone does not follow or would have crashed the app.
+ */
+export function phoneHarness() {
+  let browser: Browser;
+  let phone: Phone | undefined;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser?.close());
+  afterEach(async () => {
+    if (!phone) return;
+    const opened = phone;
+    phone = undefined;
+    try {
+      for (const record of opened.records) {
+        expect(record.console).toEqual([]);
+        expect(record.errors).toEqual([]);
+        expect(record.foreign).toEqual([]);
+      }
+      expect(opened.faults()).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  return {
+    async open(settings: Partial<PhoneSettings> = {}): Promise<Phone> {
+      phone = await Phone.open(browser, inject('baseUrl'), settings);
+      return phone;
+    },
+  };
+}

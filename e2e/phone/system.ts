@@ -1,0 +1,221 @@
+/**
+ * What the phone keeps apart from the app's process, so that it outlives the app's end: the wall
+ * clock, AlarmManager's pending alarms, NotificationManager's channels and shade, the
+ * notification permission, the exact-alarm setting, the plugins' SharedPreferences and the ad
+ * network's consent. Android's own rules are marked "Android:"; the plugins' are in their fakes.
+ */
+
+export const PACKAGE = 'app.tendrelle';
+
+/** Android: NotificationManager.IMPORTANCE_NONE (blocked) ... IMPORTANCE_HIGH. */
+export const IMPORTANCE = { none: 0, min: 1, low: 2, default: 3, high: 4 } as const;
+/** Android: NotificationChannel's sound until setSound is called: Settings.System.DEFAULT_NOTIFICATION_URI. */
+export const DEFAULT_NOTIFICATION_URI = 'content://settings/system/notification_sound';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  visibility: number;
+  /** A Uri, or null once the user picked "None". */
+  sound: string | null;
+  vibration: boolean;
+  lights: boolean;
+  lightColor: number;
+}
+
+/** A notification built by the plugin, as the alarm's PendingIntent carries it. */
+export interface BuiltNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+}
+
+export interface Alarm {
+  notification: BuiltNotification;
+  /** The trigger time the app asked for. */
+  at: number;
+  /** When the phone actually delivers it; Infinity for never. */
+  ringsAt: number;
+  exact: boolean;
+  allowWhileIdle: boolean;
+}
+
+export interface Delivered extends BuiltNotification {
+  /** Notification.when, set by TimedNotificationPublisher.onReceive. */
+  when: number;
+}
+
+/** One alarm that went off: what the phone did with it. */
+export interface Ring {
+  at: number;
+  id: number;
+  channel: string;
+  /** In the shade: permission given, the channel exists and is not blocked. */
+  posted: boolean;
+  /** Heard: posted on a channel of importance 3 or more that has a sound. */
+  audible: boolean;
+  title: string;
+  body: string;
+}
+
+/** How the phone's battery manager treats the app's alarms. */
+export type AlarmDelivery = 'on time' | 'never' | { lateByMs: number };
+
+export type ConsentStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
+
+export interface PhoneSettings {
+  /** The Android release: 13 and later ask for the notification permission. */
+  android: number;
+  /** The WebView's major version, as its user agent names it. */
+  webView: number;
+  /** The system bars, in dp, as SystemBars hands them to the page. */
+  insets: { top: number; bottom: number };
+  /** Whether POST_NOTIFICATIONS is granted before the app first runs. */
+  notificationsAllowed: boolean;
+  /** What she answers when the system asks for the notification permission. */
+  permissionAnswer: 'allow' | 'deny';
+  /** AlarmManager.canScheduleExactAlarms(). */
+  exactAlarms: boolean;
+  alarms: AlarmDelivery;
+  /** AlarmManager.set (inexact): how late the system delivers it. */
+  inexactDelayMs: number;
+  /** Where the ad network's consent message applies. */
+  consentRequired: boolean;
+  /** What she answers in the consent form, when it is shown. */
+  consentAnswer: 'consent' | 'refuse';
+  /** What she does in the privacy options form. */
+  privacyOptionsAnswer: 'keep' | 'withdraw' | 'consent';
+  /** Whether MobileAds.initialize throws. */
+  adsInitialiseFails: boolean;
+  /** Whether the ad network fills the banner. */
+  bannerFills: boolean;
+}
+
+export const DEFAULT_SETTINGS: PhoneSettings = {
+  android: 14,
+  webView: 140,
+  insets: { top: 24, bottom: 24 },
+  notificationsAllowed: false,
+  permissionAnswer: 'allow',
+  exactAlarms: true,
+  alarms: 'on time',
+  inexactDelayMs: 10 * 60_000,
+  consentRequired: false,
+  consentAnswer: 'consent',
+  privacyOptionsAnswer: 'keep',
+  adsInitialiseFails: false,
+  bannerFills: true,
+};
+
+/** Android's API level of a release. */
+export function sdkOf(release: number): number {
+  const levels: Record<number, number> = { 8: 26, 9: 28, 10: 29, 11: 30, 12: 31 };
+  return levels[release] ?? release + 20;
+}
+
+export class PhoneSystem {
+  readonly sdk: number;
+  now: number;
+  readonly alarms = new Map<number, Alarm>();
+  readonly shade = new Map<number, Delivered>();
+  readonly channels = new Map<string, NotificationChannel>();
+  /** The plugin's NotificationStorage (SharedPreferences): id → the notification's JSON as scheduled. */
+  readonly notificationStore = new Map<string, string>();
+  readonly rings: Ring[] = [];
+  /** System screens and questions the app brought up, in order. */
+  readonly prompts: string[] = [];
+  postNotificationsGranted: boolean;
+  /** Capacitor's PERMISSION_PREFS_NAME cache of a refusal (Bridge.validatePermissions). */
+  permissionCache: 'prompt-with-rationale' | 'denied' | undefined;
+  /** Android 11+: after a second refusal the system stops asking. */
+  refusals = 0;
+  consentStatus: ConsentStatus = 'UNKNOWN';
+  /** UMP's canRequestAds(), kept with its consent on disk. */
+  canRequestAds = false;
+  consentInfoRead = false;
+
+  constructor(
+    readonly settings: PhoneSettings,
+    start: number,
+  ) {
+    this.sdk = sdkOf(settings.android);
+    this.now = start;
+    this.postNotificationsGranted = settings.notificationsAllowed || this.sdk < 33;
+  }
+
+  /** NotificationManagerCompat.areNotificationsEnabled. */
+  get notificationsEnabled(): boolean {
+    return this.postNotificationsGranted;
+  }
+
+  /** The next alarm the phone will deliver, if any. */
+  nextAlarm(): Alarm | undefined {
+    let next: Alarm | undefined;
+    for (const alarm of this.alarms.values()) if (!next || alarm.ringsAt < next.ringsAt) next = alarm;
+    return next && Number.isFinite(next.ringsAt) ? next : undefined;
+  }
+
+  /** AlarmManager.setExact* / set*: when the phone will really deliver an alarm for `at`. */
+  deliveryTime(at: number, exact: boolean): number {
+    const delivery = this.settings.alarms;
+    if (delivery === 'never') return Infinity;
+    const late = delivery === 'on time' ? 0 : delivery.lateByMs;
+    return Math.max(at + late, exact ? at : at + this.settings.inexactDelayMs);
+  }
+
+  /**
+   * Android: NotificationManager.notify. Nothing is posted without the permission, to a missing
+   * channel or to a blocked one. An update of a notification still in the shade is silent, since the
+   * plugin builds every notification with setOnlyAlertOnce(true) (LocalNotificationManager.buildNotification).
+   */
+  notify(notification: BuiltNotification): Omit<Ring, 'at'> {
+    const channel = this.channels.get(notification.channelId);
+    const posted = this.notificationsEnabled && channel !== undefined && channel.importance > IMPORTANCE.none;
+    const alertsAgain = !this.shade.has(notification.id);
+    if (posted) this.shade.set(notification.id, { ...notification, when: this.now });
+    const audible =
+      posted && alertsAgain && channel.importance >= IMPORTANCE.default && channel.sound !== null;
+    return {
+      id: notification.id,
+      channel: notification.channelId,
+      posted,
+      audible,
+      title: notification.title,
+      body: notification.body,
+    };
+  }
+
+  /**
+   * Android: NotificationManager.createNotificationChannel. Once a channel exists, only its name and
+   * description change: its importance and sound are the user's from then on.
+   */
+  createChannel(channel: NotificationChannel): void {
+    const existing = this.channels.get(channel.id);
+    if (existing) Object.assign(existing, { name: channel.name, description: channel.description });
+    else this.channels.set(channel.id, channel);
+  }
+
+  /** She turns a category off in the app's notification settings. */
+  blockChannel(id: string): void {
+    this.channel(id).importance = IMPORTANCE.none;
+  }
+
+  /** She makes a category silent: Android lowers it to IMPORTANCE_LOW and it no longer sounds. */
+  silenceChannel(id: string): void {
+    this.channel(id).importance = IMPORTANCE.low;
+  }
+
+  /** She picks "None" as the category's sound. */
+  removeChannelSound(id: string): void {
+    this.channel(id).sound = null;
+  }
+
+  private channel(id: string): NotificationChannel {
+    const channel = this.channels.get(id);
+    if (!channel) throw new Error(`no channel ${id} on the phone`);
+    return channel;
+  }
+}

@@ -1,0 +1,204 @@
+import { describe, expect, test } from 'vitest';
+import { press, readScreen } from './app';
+import { phoneHarness, type Phone, type ReturnOrder } from './phone/phone';
+
+const phones = phoneHarness();
+const MINUTE = 60_000;
+
+/** The routine's phase ends, from Start: when each falls due and the cue it sounds. */
+const ENDS = [
+  { after: 20 * MINUTE, sound: 'assets/sounds/pause.mp3' },
+  { after: 30 * MINUTE, sound: 'assets/sounds/start.mp3' },
+  { after: 40 * MINUTE, sound: 'assets/sounds/pause.mp3' },
+  { after: 50 * MINUTE, sound: 'assets/sounds/start.mp3' },
+  { after: 60 * MINUTE, sound: 'assets/sounds/stop.mp3' },
+];
+
+/** The sound each of the app's notification channels rings with (res/raw/cue_*.mp3). */
+const CHANNEL_SOUND: Record<string, string> = {
+  cue_pause: 'assets/sounds/pause.mp3',
+  cue_start: 'assets/sounds/start.mp3',
+  cue_stop: 'assets/sounds/stop.mp3',
+};
+
+/** Everything she heard, from the phone's alarms and from the app, in time order. */
+async function heard(phone: Phone) {
+  const alarms = phone.system.rings
+    .filter((ring) => ring.audible)
+    .map((ring) => ({ sound: CHANNEL_SOUND[ring.channel], at: ring.at, by: 'alarm' }));
+  const inApp = (await phone.cues()).map((cue) => ({ ...cue, by: 'app' }));
+  return [...alarms, ...inApp].sort((a, b) => a.at - b.at);
+}
+
+/** Each end sounded exactly once, with its own cue, within a second of its time, and nothing else did. */
+async function expectEveryEndSoundedOnce(phone: Phone, startedAt: number) {
+  const sounds = await heard(phone);
+  expect(sounds.map(({ sound }) => sound)).toEqual(ENDS.map(({ sound }) => sound));
+  sounds.forEach(({ at }, index) => {
+    expect(Math.abs(at - (startedAt + ENDS[index]!.after))).toBeLessThanOrEqual(1_000);
+  });
+  return sounds.map(({ by }) => by);
+}
+
+/** The timer as the screen writes it, for the time since Start. */
+function timerAt(elapsedMs: number): string {
+  let elapsed = Math.floor(elapsedMs / 1_000);
+  for (const [kind, length] of [
+    ['PUMP', 20 * 60],
+    ['PAUSE', 10 * 60],
+    ['PUMP', 10 * 60],
+    ['PAUSE', 10 * 60],
+    ['PUMP', 10 * 60],
+  ] as const) {
+    if (elapsed < length) {
+      const left = length - elapsed;
+      return `${kind} ${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
+    }
+    elapsed -= length;
+  }
+  return 'DONE';
+}
+
+/** A phone on which she allows notifications at the first Start, which she presses at once. */
+async function startedRoutine(settings: Parameters<typeof phones.open>[0] = {}) {
+  const phone = await phones.open(settings);
+  const startedAt = phone.now;
+  await press(phone.page, 'Start');
+  return { phone, startedAt };
+}
+
+describe('on the phone, every phase end sounds once', () => {
+  test.each<ReturnOrder>(['tick-first', 'resume-first', 'tick-before-held-events'])(
+    'locked mid-pump for half an hour and back (%s): the alarms ring behind, the app takes over on return',
+    async (order) => {
+      const { phone, startedAt } = await startedRoutine();
+      expect(phone.system.prompts).toEqual(['notification permission']);
+      await phone.wait(5 * MINUTE);
+      expect(phone.keptAwake).toBe(true);
+      await phone.leave();
+      expect([...phone.system.alarms.keys()]).toEqual([1001, 1002, 1003, 1004, 1005]);
+      await phone.wait(30 * MINUTE);
+      await phone.comeBack(order);
+
+      const screen = await readScreen(phone.page);
+      expect(screen.timer).toBe(timerAt(phone.now - startedAt));
+      expect(screen.list.slice(0, 2)).toEqual(['DONE', 'DONE']);
+      // Back in front: nothing of the run is left armed or in the shade.
+      expect(phone.system.alarms.size).toBe(0);
+      expect(phone.system.shade.size).toBe(0);
+
+      await phone.wait(26 * MINUTE);
+      expect(await expectEveryEndSoundedOnce(phone, startedAt)).toEqual([
+        'alarm',
+        'alarm',
+        'app',
+        'app',
+        'app',
+      ]);
+      expect((await readScreen(phone.page)).captions).toEqual(['Reset']);
+      expect(phone.keptAwake).toBe(false);
+      expect(phone.system.prompts).toEqual(['notification permission']);
+    },
+  );
+
+  test('behind twice: each time the ends still ahead are armed, and only those', async () => {
+    const { phone, startedAt } = await startedRoutine();
+    await phone.wait(5 * MINUTE);
+    await phone.leave();
+    await phone.wait(20 * MINUTE);
+    await phone.comeBack('resume-first');
+    await phone.wait(9 * MINUTE);
+    await phone.leave();
+    await phone.wait(20 * MINUTE);
+    await phone.comeBack('tick-first');
+    expect((await readScreen(phone.page)).timer).toBe(timerAt(phone.now - startedAt));
+    await phone.wait(10 * MINUTE);
+
+    expect(await expectEveryEndSoundedOnce(phone, startedAt)).toEqual([
+      'alarm',
+      'app',
+      'alarm',
+      'alarm',
+      'app',
+    ]);
+    const armed = phone
+      .calls('LocalNotifications.schedule')
+      .map((options) => (options.notifications as { id: number }[]).map(({ id }) => id));
+    expect(armed).toEqual([
+      [1001, 1002, 1003, 1004, 1005],
+      [1003, 1004, 1005],
+    ]);
+  });
+
+  test('ended by the system while behind and never opened again: every end rings from the shade', async () => {
+    const { phone, startedAt } = await startedRoutine();
+    await phone.wait(MINUTE);
+    await phone.leave();
+    await phone.end();
+    await phone.wait(60 * MINUTE);
+
+    expect(await expectEveryEndSoundedOnce(phone, startedAt)).toEqual([
+      'alarm',
+      'alarm',
+      'alarm',
+      'alarm',
+      'alarm',
+    ]);
+    expect([...phone.system.shade.keys()]).toEqual([1001, 1002, 1003, 1004, 1005]);
+  });
+});
+
+describe('on the phone, with no alert to ring', () => {
+  test.each([
+    {
+      case: 'she refuses the notification permission',
+      settings: { permissionAnswer: 'deny' as const },
+      prompts: ['notification permission'],
+    },
+    {
+      case: 'she blocked "Time to rest"',
+      settings: { notificationsAllowed: true },
+      block: 'cue_pause',
+      prompts: [],
+    },
+    { case: 'exact alarms are off (Android 12)', settings: { android: 12, exactAlarms: false }, prompts: [] },
+  ])(
+    '$case: nothing is armed, and the missed cue sounds in the app on return',
+    async ({ settings, block, prompts }) => {
+      const phone = await phones.open(settings);
+      if (block) phone.system.blockChannel(block);
+      const startedAt = phone.now;
+      await press(phone.page, 'Start');
+      await phone.wait(5 * MINUTE);
+      await phone.leave();
+      await phone.wait(30 * MINUTE);
+      await phone.comeBack('tick-first');
+      const returnedAt = phone.now;
+      await phone.wait(26 * MINUTE);
+
+      expect(phone.calls('LocalNotifications.schedule')).toEqual([]);
+      expect(phone.system.rings).toEqual([]);
+      // Two ends fell due behind; the late tick counts both and plays the last one's cue.
+      const cues = await phone.cues();
+      expect(cues.map(({ sound }) => sound)).toEqual(ENDS.slice(1).map(({ sound }) => sound));
+      expect(cues[0]!.at).toBe(returnedAt);
+      cues.slice(1).forEach(({ at }, index) => expect(at).toBe(startedAt + ENDS[index + 2]!.after));
+      expect(phone.system.prompts).toEqual(prompts);
+    },
+  );
+
+  // A silenced category (importance 2, or no sound) still takes the alarm today, and Android posts it
+  // without a sound: the end falls silent. The lead's stricter channel check (issue 15) fixes it.
+  test.fails('a category she made silent: the end it carries still sounds, in the app', async () => {
+    const phone = await phones.open({ notificationsAllowed: true });
+    phone.system.silenceChannel('cue_pause');
+    const startedAt = phone.now;
+    await press(phone.page, 'Start');
+    await phone.wait(5 * MINUTE);
+    await phone.leave();
+    await phone.wait(20 * MINUTE);
+    await phone.comeBack('tick-first');
+    await phone.wait(36 * MINUTE);
+    await expectEveryEndSoundedOnce(phone, startedAt);
+  });
+});
