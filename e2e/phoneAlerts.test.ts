@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
 import { phoneHarness, type Phone, type ReturnOrder } from './phone/phone';
+import type { PhoneSystem } from './phone/system';
 
 const phones = phoneHarness();
 const MINUTE = 60_000;
@@ -158,15 +159,27 @@ describe('on the phone, with no alert to ring', () => {
     {
       case: 'she blocked "Time to rest"',
       settings: { notificationsAllowed: true },
-      block: 'cue_pause',
+      change: (system: PhoneSystem) => system.blockChannel('cue_pause'),
+      prompts: [],
+    },
+    {
+      case: 'she set "Time to rest" to Silent',
+      settings: { notificationsAllowed: true },
+      change: (system: PhoneSystem) => system.silenceChannel('cue_pause'),
+      prompts: [],
+    },
+    {
+      case: 'she set the sound of "The hour is done" to None',
+      settings: { notificationsAllowed: true },
+      change: (system: PhoneSystem) => system.removeChannelSound('cue_stop'),
       prompts: [],
     },
     { case: 'exact alarms are off (Android 12)', settings: { android: 12, exactAlarms: false }, prompts: [] },
   ])(
     '$case: nothing is armed, and the missed cue sounds in the app on return',
-    async ({ settings, block, prompts }) => {
+    async ({ settings, change, prompts }) => {
       const phone = await phones.open(settings);
-      if (block) phone.system.blockChannel(block);
+      change?.(phone.system);
       const startedAt = phone.now;
       await press(phone.page, 'Start');
       await phone.wait(5 * MINUTE);
@@ -186,19 +199,4 @@ describe('on the phone, with no alert to ring', () => {
       expect(phone.system.prompts).toEqual(prompts);
     },
   );
-
-  // A silenced category (importance 2, or no sound) still takes the alarm today, and Android posts it
-  // without a sound: the end falls silent. The lead's stricter channel check (issue 15) fixes it.
-  test.fails('a category she made silent: the end it carries still sounds, in the app', async () => {
-    const phone = await phones.open({ notificationsAllowed: true });
-    phone.system.silenceChannel('cue_pause');
-    const startedAt = phone.now;
-    await press(phone.page, 'Start');
-    await phone.wait(5 * MINUTE);
-    await phone.leave();
-    await phone.wait(20 * MINUTE);
-    await phone.comeBack('tick-first');
-    await phone.wait(36 * MINUTE);
-    await expectEveryEndSoundedOnce(phone, startedAt);
-  });
 });
