@@ -1,65 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
-import { phoneHarness, type Phone, type ReturnOrder } from './phone/phone';
+import { ENDS, expectEveryEndSoundedOnce, MINUTE, timerAt } from './phone/hearing';
+import { phoneHarness, type ReturnOrder } from './phone/phone';
 import type { PhoneSystem } from './phone/system';
 
 const phones = phoneHarness();
-const MINUTE = 60_000;
-
-/** The routine's phase ends, from Start: when each falls due and the cue it sounds. */
-const ENDS = [
-  { after: 20 * MINUTE, sound: 'assets/sounds/pause.mp3' },
-  { after: 30 * MINUTE, sound: 'assets/sounds/start.mp3' },
-  { after: 40 * MINUTE, sound: 'assets/sounds/pause.mp3' },
-  { after: 50 * MINUTE, sound: 'assets/sounds/start.mp3' },
-  { after: 60 * MINUTE, sound: 'assets/sounds/stop.mp3' },
-];
-
-/** The sound each of the app's notification channels rings with (res/raw/cue_*.mp3). */
-const CHANNEL_SOUND: Record<string, string> = {
-  cue_pause: 'assets/sounds/pause.mp3',
-  cue_start: 'assets/sounds/start.mp3',
-  cue_stop: 'assets/sounds/stop.mp3',
-};
-
-/** Everything she heard, from the phone's alarms and from the app, in time order. */
-async function heard(phone: Phone) {
-  const alarms = phone.system.rings
-    .filter((ring) => ring.audible)
-    .map((ring) => ({ sound: CHANNEL_SOUND[ring.channel], at: ring.at, by: 'alarm' }));
-  const inApp = (await phone.cues()).map((cue) => ({ ...cue, by: 'app' }));
-  return [...alarms, ...inApp].sort((a, b) => a.at - b.at);
-}
-
-/** Each end sounded exactly once, with its own cue, within a second of its time, and nothing else did. */
-async function expectEveryEndSoundedOnce(phone: Phone, startedAt: number) {
-  const sounds = await heard(phone);
-  expect(sounds.map(({ sound }) => sound)).toEqual(ENDS.map(({ sound }) => sound));
-  sounds.forEach(({ at }, index) => {
-    expect(Math.abs(at - (startedAt + ENDS[index]!.after))).toBeLessThanOrEqual(1_000);
-  });
-  return sounds.map(({ by }) => by);
-}
-
-/** The timer as the screen writes it, for the time since Start. */
-function timerAt(elapsedMs: number): string {
-  let elapsed = Math.floor(elapsedMs / 1_000);
-  for (const [kind, length] of [
-    ['PUMP', 20 * 60],
-    ['PAUSE', 10 * 60],
-    ['PUMP', 10 * 60],
-    ['PAUSE', 10 * 60],
-    ['PUMP', 10 * 60],
-  ] as const) {
-    if (elapsed < length) {
-      const left = length - elapsed;
-      return `${kind} ${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
-    }
-    elapsed -= length;
-  }
-  return 'DONE';
-}
-
 /** A phone on which she allows notifications at the first Start, which she presses at once. */
 async function startedRoutine(settings: Parameters<typeof phones.open>[0] = {}) {
   const phone = await phones.open(settings);

@@ -1,0 +1,134 @@
+import { describe, expect, test } from 'vitest';
+import { press, readScreen } from './app';
+import { ENDS, expectEveryEndSoundedOnce, heard, MINUTE, timerAt } from './phone/hearing';
+import { phoneHarness } from './phone/phone';
+
+const phones = phoneHarness();
+
+/** Started at once, counted for `ms`, then behind, and ended there by the system. */
+async function endedBehind(ms: number, settings: Parameters<typeof phones.open>[0] = {}) {
+  const phone = await phones.open(settings);
+  const startedAt = phone.now;
+  await press(phone.page, 'Start');
+  await phone.wait(ms);
+  await phone.leave();
+  await phone.end();
+  return { phone, startedAt };
+}
+
+describe('on the phone, the hour outlives the app', () => {
+  test.each([
+    { opened: 12 * MINUTE, list: ['08:00', '10:00', '10:00', '10:00', '10:00'], by: ['app', 'app', 'app'] },
+    { opened: 26 * MINUTE, list: ['DONE', '04:00', '10:00', '10:00', '10:00'], by: ['alarm', 'app', 'app'] },
+    {
+      opened: 47 * MINUTE,
+      list: ['DONE', 'DONE', 'DONE', '03:00', '10:00'],
+      by: ['alarm', 'alarm', 'alarm'],
+    },
+  ])(
+    'ended while behind, opened $opened ms after Start: the count goes on, each end sounds once',
+    async ({ opened, list, by }) => {
+      const { phone, startedAt } = await endedBehind(5 * MINUTE);
+      await phone.wait(opened - 5 * MINUTE);
+      await phone.reopen();
+
+      const screen = await readScreen(phone.page);
+      expect(screen.timer).toBe(timerAt(phone.now - startedAt));
+      expect(screen.list).toEqual(list);
+      expect(screen.captions).toEqual(['Pause', 'Reset']);
+      expect(phone.keptAwake).toBe(true);
+      // The alarms still ahead were taken back: from here on the app rings.
+      expect(phone.system.alarms.size).toBe(0);
+
+      await phone.wait(60 * MINUTE - opened + 2_000);
+      const sounded = await expectEveryEndSoundedOnce(phone, startedAt);
+      expect(sounded.slice(0, 3)).toEqual(by);
+      expect(sounded.slice(3)).toEqual(['app', 'app']);
+      expect((await readScreen(phone.page)).captions).toEqual(['Reset']);
+    },
+  );
+
+  test('ended while paused, opened hours later: the hour stands as it was, and Resume counts on', async () => {
+    const phone = await phones.open();
+    await press(phone.page, 'Start');
+    await phone.wait(7 * MINUTE);
+    await press(phone.page, 'Pause');
+    const before = await readScreen(phone.page);
+    await phone.leave();
+    await phone.end();
+    await phone.wait(5 * 60 * MINUTE);
+    await phone.reopen();
+
+    const screen = await readScreen(phone.page);
+    expect(screen).toEqual({ ...before, captions: ['Resume', 'Reset'] });
+    expect(screen.timer).toBe('PUMP 13:00');
+    expect(phone.system.alarms.size).toBe(0);
+    await press(phone.page, 'Resume');
+    await phone.wait(13 * MINUTE);
+    expect((await phone.cues()).map(({ sound }) => sound)).toEqual([ENDS[0]!.sound]);
+  });
+
+  test('opened after the hour would have ended: a fresh hour, and every end rang from the shade', async () => {
+    const { phone } = await endedBehind(MINUTE);
+    await phone.wait(65 * MINUTE);
+    await phone.reopen();
+    const screen = await readScreen(phone.page);
+    expect(screen.timer).toBe('PUMP 20:00');
+    expect(screen.captions).toEqual(['Start']);
+    expect(phone.system.rings.map(({ audible }) => audible)).toEqual([true, true, true, true, true]);
+    expect(await phone.cues()).toEqual([]);
+    // What the hour left in the shade is cleared for the new one.
+    expect(phone.system.shade.size).toBe(0);
+  });
+
+  test('alarms held back by a battery manager: the end sounds in the app when she opens it', async () => {
+    const { phone, startedAt } = await endedBehind(5 * MINUTE, { alarms: 'never' });
+    await phone.wait(20 * MINUTE);
+    await phone.reopen();
+    const openedAt = phone.now;
+    await phone.wait(MINUTE);
+    expect(phone.system.rings).toEqual([]);
+    // Two ends fell due while the app was gone; the later one sounds, at once.
+    expect((await heard(phone)).map(({ sound, at, by }) => ({ sound, at, by }))).toEqual([
+      { sound: ENDS[0]!.sound, at: openedAt, by: 'app' },
+    ]);
+    expect((await readScreen(phone.page)).timer).toBe(timerAt(phone.now - startedAt));
+  });
+
+  test.each(['tick-first', 'resume-first'] as const)(
+    'held back while behind: the end sounds at the return (%s)',
+    async (order) => {
+      const phone = await phones.open({ alarms: 'never' });
+      await press(phone.page, 'Start');
+      await phone.wait(15 * MINUTE);
+      await phone.leave();
+      await phone.wait(10 * MINUTE);
+      await phone.comeBack(order);
+      expect((await phone.cues()).map(({ sound }) => sound)).toEqual([ENDS[0]!.sound]);
+      expect(phone.system.rings).toEqual([]);
+    },
+  );
+
+  test('each alert says what to do now and the time of the next change', async () => {
+    const phone = await phones.open();
+    await press(phone.page, 'Start');
+    await phone.wait(MINUTE);
+    await phone.leave();
+    const [{ notifications }] = phone.calls('LocalNotifications.schedule') as [
+      { notifications: { title: string; body: string; schedule: { at: string } }[] },
+    ];
+    const times = await phone.page.evaluate(
+      (ats) =>
+        ats.map((at) => new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(Date.parse(at))),
+      notifications.map(({ schedule }) => schedule.at),
+    );
+    expect(notifications.map(({ title, body }) => [title, body])).toEqual([
+      ['Time to rest', `Pump again at ${times[1]}`],
+      ['Time to pump again', `Rest again at ${times[2]}`],
+      ['Time to rest', `Pump again at ${times[3]}`],
+      ['Time to pump again', `Last pump: the hour is done at ${times[4]}`],
+      ['The hour is done', 'That was the last pump: you can stop now.'],
+    ]);
+    expect(times[0]).toMatch(/\d:\d\d/);
+  });
+});
