@@ -18,16 +18,17 @@ async function endedBehind(ms: number, settings: Parameters<typeof phones.open>[
 
 describe('on the phone, the hour outlives the app', () => {
   test.each([
-    { opened: 12 * MINUTE, list: ['08:00', '10:00', '10:00', '10:00', '10:00'], by: ['app', 'app', 'app'] },
-    { opened: 26 * MINUTE, list: ['DONE', '04:00', '10:00', '10:00', '10:00'], by: ['alarm', 'app', 'app'] },
+    { minutes: 12, list: ['08:00', '10:00', '10:00', '10:00', '10:00'], by: ['app', 'app', 'app'] },
+    { minutes: 26, list: ['DONE', '04:00', '10:00', '10:00', '10:00'], by: ['alarm', 'app', 'app'] },
     {
-      opened: 47 * MINUTE,
+      minutes: 47,
       list: ['DONE', 'DONE', 'DONE', '03:00', '10:00'],
       by: ['alarm', 'alarm', 'alarm'],
     },
   ])(
-    'ended while behind, opened $opened ms after Start: the count goes on, each end sounds once',
-    async ({ opened, list, by }) => {
+    'ended while behind, opened $minutes minutes after Start: the count goes on, each end sounds once',
+    async ({ minutes, list, by }) => {
+      const opened = minutes * MINUTE;
       const { phone, startedAt } = await endedBehind(5 * MINUTE);
       await phone.wait(opened - 5 * MINUTE);
       await phone.reopen();
@@ -88,7 +89,7 @@ describe('on the phone, the hour outlives the app', () => {
     const openedAt = phone.now;
     await phone.wait(MINUTE);
     expect(phone.system.rings).toEqual([]);
-    // Two ends fell due while the app was gone; the later one sounds, at once.
+    // The end that fell due while the app was gone sounds as she opens it.
     expect((await heard(phone)).map(({ sound, at, by }) => ({ sound, at, by }))).toEqual([
       { sound: ENDS[0]!.sound, at: openedAt, by: 'app' },
     ]);
