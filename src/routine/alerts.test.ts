@@ -178,3 +178,28 @@ test('the permission is asked only from a Start press, once per run, never on le
   press(routine, 'Start');
   expect(routine.fakes.alerts.permissionRequests).toBe(1);
 });
+
+test('each leave after a return arms the ends still ahead again', async () => {
+  const routine = stateAt();
+  const { fakes } = routine;
+  const started = fakes.services.clock.now();
+  press(routine, 'Start');
+  fakes.setInFront(false);
+  await settle();
+  fakes.sleep(25 * 60_000);
+  fakes.setInFront(true);
+  fakes.advance(1_000);
+  expect(fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+  for (const leave of [1, 2]) {
+    fakes.setInFront(false);
+    await settle();
+    expect(
+      fakes.alerts.armed.map((a) => a.at),
+      `leave ${leave + 1}`,
+    ).toEqual([1800, 2400, 3000, 3600].map((s) => started + s * 1_000));
+    fakes.setInFront(true);
+  }
+  // Back in front for good: the next end rings in the app.
+  fakes.advance(5 * 60_000);
+  expect(fakes.played).toEqual([START_SOUND]);
+});
