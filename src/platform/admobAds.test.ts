@@ -489,6 +489,87 @@ test('consent withdrawn while the SDK starts sends no banner request; a consent 
   expect(calls.slice(4)).toEqual(['showPrivacyOptionsForm', 'requestConsentInfo', 'showBanner']);
 });
 
+test('consent withdrawn and given again while the SDK starts sends one banner request', async () => {
+  const fakes = fakePlugin();
+  let started!: () => void;
+  fakes.answer.initialize.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
+  const { admob, calls, answer } = await banner(fakes);
+  answer.requestConsentInfo.mockResolvedValueOnce(refused).mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  admob.privacy.openOptions();
+  await flush();
+  started();
+  await flush();
+  expect(calls.filter((call) => call === 'showBanner')).toHaveLength(1);
+});
+
+test('a banner disposed while the SDK starts is never shown, and after dispose its listener hears nothing', async () => {
+  const fakes = fakePlugin();
+  let started!: () => void;
+  fakes.answer.initialize.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
+  const starting = await banner(fakes);
+  starting.admob.ads.dispose(starting.ad);
+  started();
+  await flush();
+  expect(starting.calls).toEqual(['requestConsentInfo', 'initialize']);
+
+  // A show still under way when the banner goes: neither its load nor its refusal is heard.
+  const late = fakePlugin();
+  let refuse!: (error: Error) => void;
+  late.answer.showBanner.mockReturnValueOnce(new Promise((_, reject) => (refuse = reject)));
+  const shown = await banner(late);
+  shown.admob.ads.dispose(shown.ad);
+  shown.emit(BannerAdPluginEvents.Loaded);
+  refuse(new Error('no activity'));
+  await flush();
+  expect(shown.listener.onAdLoaded).not.toHaveBeenCalled();
+  expect(shown.listener.onAdFailedToLoad).not.toHaveBeenCalled();
+});
+
+test('disposing a loaded banner removes it from the screen', async () => {
+  const { admob, emit, ad, calls } = await banner();
+  emit(BannerAdPluginEvents.Loaded);
+  admob.ads.dispose(ad);
+  expect(calls.at(-1)).toBe('removeBanner');
+});
+
+test('the live banner loaded again, or a disposed one, asks for nothing and hears nothing', async () => {
+  const { admob, listener, ad, calls } = await banner();
+  expect(ad.adUnitId).toBe(UNIT);
+  admob.ads.load(ad);
+  await flush();
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+  admob.ads.dispose(ad);
+  admob.ads.dispose(ad);
+  admob.ads.load(ad);
+  await flush();
+  expect(calls).toEqual(['requestConsentInfo', 'initialize', 'showBanner', 'removeBanner']);
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+});
+
+test('disposing the refused second banner leaves the live one as it is', async () => {
+  const { admob, emit, listener, ad, calls } = await banner();
+  const second = admob.ads.createBanner(bannerRequest(newListener()));
+  admob.ads.load(second);
+  await flush();
+  admob.ads.dispose(second);
+  await flush();
+  emit(BannerAdPluginEvents.Loaded);
+  expect(listener.onAdLoaded).toHaveBeenCalledExactlyOnceWith(ad);
+  expect(calls).not.toContain('removeBanner');
+});
+
+test('a banner whose event listeners cannot be added fails to load', async () => {
+  const fakes = fakePlugin();
+  (fakes.plugin as { addListener: unknown }).addListener = vi.fn(async () => {
+    throw new Error('no bridge');
+  });
+  const { listener, ad, calls } = await banner(fakes);
+  expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, expect.any(Error));
+  expect(calls).not.toContain('showBanner');
+});
+
 describe('the page as the app reads it', () => {
   afterEach(() => vi.unstubAllGlobals());
 
