@@ -252,3 +252,10 @@ describe('keyboard focus moves only after a press that had it', () => {
     expect(document.activeElement).toBe(document.body);
   });
 });
+
+test('the privacy control is a 48 px touch target', async () => {
+  const { fakes } = mount();
+  await act(async () => fakes.setPrivacyOptionsRequired(true));
+  const style = getComputedStyle(screen.getByRole('button', { name: 'Privacy options' }));
+  expect([style.width, style.height]).toEqual(['48px', '48px']);
+});
