@@ -259,3 +259,7 @@ test('the privacy control is a 48 px touch target', async () => {
   const style = getComputedStyle(screen.getByRole('button', { name: 'Privacy options' }));
   expect([style.width, style.height]).toEqual(['48px', '48px']);
 });
+
+test('a part of the screen rendered without the routine around it says what is missing', () => {
+  expect(() => render(<Tendrelle />)).toThrow('The routine screen needs a RoutineContext around it.');
+});
