@@ -250,6 +250,19 @@ describe('the system is asked only for what it holds', () => {
     expect(fakes.played).toEqual([]);
   });
 
+  test('an end due at the very millisecond of the return sounds once, by its alert', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    press(routine, 'Start');
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(20 * 60_000);
+    fakes.setInFront(true);
+    fakes.advance(1_000);
+    expect(fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+    expect(fakes.played).toEqual([]);
+  });
+
   test('a refusal that arrives after a later arm leaves that arm standing', async () => {
     const routine = stateAt();
     const { fakes } = routine;
