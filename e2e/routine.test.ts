@@ -272,7 +272,7 @@ describe('the routine screen', () => {
     expect(await app.played()).toEqual(['assets/sounds/pause.mp3']);
   });
 
-  test('a pull down on the page neither scrolls nor reloads it: the root stops the overscroll', async () => {
+  test('a pull down on the page cannot reload it: the root stops the overscroll', async () => {
     const { page } = await open();
     const overscroll = await page.evaluate(() =>
       [document.documentElement, document.body].map((el) => {
