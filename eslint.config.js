@@ -14,7 +14,9 @@ const coreBoundary = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'bench-results'] },
+  {
+    ignores: ['dist', 'android', 'node_modules', 'test-results', 'bench-results', 'reports', '.stryker-tmp'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

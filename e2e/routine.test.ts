@@ -271,4 +271,18 @@ describe('the routine screen', () => {
     expect(screen).toMatchObject({ timer: 'PAUSE 04:00', total: '34:00' });
     expect(await app.played()).toEqual(['assets/sounds/pause.mp3']);
   });
+
+  test('a pull down on the page cannot reload it: the root stops the overscroll', async () => {
+    const { page } = await open();
+    const overscroll = await page.evaluate(() =>
+      [document.documentElement, document.body].map((el) => {
+        const style = getComputedStyle(el);
+        return [style.overscrollBehaviorX, style.overscrollBehaviorY];
+      }),
+    );
+    expect(overscroll).toEqual([
+      ['none', 'none'],
+      ['none', 'none'],
+    ]);
+  });
 });

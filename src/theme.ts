@@ -6,6 +6,10 @@ export const theme = createTheme({
     primary: { main: colors.pink[500], contrastText: '#fff' },
     background: { default: colors.pink[50] },
   },
+  components: {
+    // A pull down in a phone's browser would reload the page, and a reload loses the hour.
+    MuiCssBaseline: { styleOverrides: { 'html, body': { overscrollBehavior: 'none' } } },
+  },
   typography: {
     fontFamily: '"Delius", sans-serif',
     // Captions appear exactly as written.

@@ -6,7 +6,7 @@ import {
   type AdmobConsentInfo,
   type BannerAdOptions,
 } from '@capacitor-community/admob';
-import { expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bannerMargin, createAdmobAds, type AdMobCalls, type BannerPage } from './admobAds';
 
 type OptionsStatus = AdmobConsentInfo['privacyOptionsRequirementStatus'];
@@ -425,4 +425,185 @@ test('a banner disposed after its failure is not asked for again when consent co
   admob.privacy.openOptions();
   await flush();
   expect(calls).toEqual(['requestConsentInfo', 'showPrivacyOptionsForm', 'requestConsentInfo']);
+});
+
+test('privacy options closed with consent still refused start nothing: no SDK, no banner', async () => {
+  const fakes = fakePlugin();
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...refused, status: AdmobConsentStatus.REQUIRED });
+  const { admob, listener, calls, answer } = await banner(fakes);
+  answer.requestConsentInfo.mockResolvedValueOnce(refused);
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls).toEqual(['requestConsentInfo', 'showPrivacyOptionsForm', 'requestConsentInfo']);
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+  // The banner is still held for a consent given at a later try.
+  answer.requestConsentInfo.mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls.slice(3)).toEqual([
+    'showPrivacyOptionsForm',
+    'requestConsentInfo',
+    'initialize',
+    'showBanner',
+  ]);
+});
+
+test.each([
+  ['a loaded banner', true],
+  ['a banner still loading', false],
+])('privacy options closed with consent unchanged keep %s as it is', async (_, wasLoaded) => {
+  const { admob, emit, listener, ad, calls, answer } = await banner();
+  if (wasLoaded) emit(BannerAdPluginEvents.Loaded);
+  answer.requestConsentInfo.mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls).toEqual([
+    'requestConsentInfo',
+    'initialize',
+    'showBanner',
+    'showPrivacyOptionsForm',
+    'requestConsentInfo',
+  ]);
+  expect(listener.onAdWithdrawn).not.toHaveBeenCalled();
+  // Its load still counts once: a loaded banner's refresh is not heard again, a pending one is.
+  emit(BannerAdPluginEvents.Loaded);
+  expect(listener.onAdLoaded).toHaveBeenCalledExactlyOnceWith(ad);
+});
+
+test('consent withdrawn while the SDK starts sends no banner request; a consent given later brings it', async () => {
+  const fakes = fakePlugin();
+  let started!: () => void;
+  fakes.answer.initialize.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
+  const { admob, listener, calls, answer } = await banner(fakes);
+  answer.requestConsentInfo.mockResolvedValueOnce(refused);
+  admob.privacy.openOptions();
+  await flush();
+  started();
+  await flush();
+  expect(calls).toEqual(['requestConsentInfo', 'initialize', 'showPrivacyOptionsForm', 'requestConsentInfo']);
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+
+  answer.requestConsentInfo.mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls.slice(4)).toEqual(['showPrivacyOptionsForm', 'requestConsentInfo', 'showBanner']);
+});
+
+test('consent withdrawn and given again while the SDK starts sends one banner request', async () => {
+  const fakes = fakePlugin();
+  let started!: () => void;
+  fakes.answer.initialize.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
+  const { admob, calls, answer } = await banner(fakes);
+  answer.requestConsentInfo.mockResolvedValueOnce(refused).mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  admob.privacy.openOptions();
+  await flush();
+  started();
+  await flush();
+  expect(calls.filter((call) => call === 'showBanner')).toHaveLength(1);
+});
+
+test('a banner disposed while the SDK starts is never shown, and after dispose its listener hears nothing', async () => {
+  const fakes = fakePlugin();
+  let started!: () => void;
+  fakes.answer.initialize.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
+  const starting = await banner(fakes);
+  starting.admob.ads.dispose(starting.ad);
+  started();
+  await flush();
+  expect(starting.calls).toEqual(['requestConsentInfo', 'initialize']);
+
+  // A show still under way when the banner goes: neither its load nor its refusal is heard.
+  const late = fakePlugin();
+  let refuse!: (error: Error) => void;
+  late.answer.showBanner.mockReturnValueOnce(new Promise((_, reject) => (refuse = reject)));
+  const shown = await banner(late);
+  shown.admob.ads.dispose(shown.ad);
+  shown.emit(BannerAdPluginEvents.Loaded);
+  refuse(new Error('no activity'));
+  await flush();
+  expect(shown.listener.onAdLoaded).not.toHaveBeenCalled();
+  expect(shown.listener.onAdFailedToLoad).not.toHaveBeenCalled();
+});
+
+test('disposing a loaded banner removes it from the screen', async () => {
+  const { admob, emit, ad, calls } = await banner();
+  emit(BannerAdPluginEvents.Loaded);
+  admob.ads.dispose(ad);
+  expect(calls.at(-1)).toBe('removeBanner');
+});
+
+test('the live banner loaded again, or a disposed one, asks for nothing and hears nothing', async () => {
+  const { admob, listener, ad, calls } = await banner();
+  expect(ad.adUnitId).toBe(UNIT);
+  admob.ads.load(ad);
+  await flush();
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+  admob.ads.dispose(ad);
+  admob.ads.dispose(ad);
+  admob.ads.load(ad);
+  await flush();
+  expect(calls).toEqual(['requestConsentInfo', 'initialize', 'showBanner', 'removeBanner']);
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+});
+
+test('disposing the refused second banner leaves the live one as it is', async () => {
+  const { admob, emit, listener, ad, calls } = await banner();
+  const second = admob.ads.createBanner(bannerRequest(newListener()));
+  admob.ads.load(second);
+  await flush();
+  admob.ads.dispose(second);
+  await flush();
+  emit(BannerAdPluginEvents.Loaded);
+  expect(listener.onAdLoaded).toHaveBeenCalledExactlyOnceWith(ad);
+  expect(calls).not.toContain('removeBanner');
+});
+
+test('a banner whose event listeners cannot be added fails to load', async () => {
+  const fakes = fakePlugin();
+  (fakes.plugin as { addListener: unknown }).addListener = vi.fn(async () => {
+    throw new Error('no bridge');
+  });
+  const { listener, ad, calls } = await banner(fakes);
+  expect(listener.onAdFailedToLoad).toHaveBeenCalledExactlyOnceWith(ad, expect.any(Error));
+  expect(calls).not.toContain('showBanner');
+});
+
+describe('the page as the app reads it', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A WebView with this user agent whose root sets the inset variable to `inset`, if given. */
+  const webView = (userAgent: string, inset?: string) => {
+    const root = {};
+    vi.stubGlobal('navigator', { userAgent });
+    vi.stubGlobal('document', { documentElement: root });
+    vi.stubGlobal('getComputedStyle', (element: unknown) => ({
+      getPropertyValue: (name: string) =>
+        element === root && name === '--safe-area-inset-bottom' ? (inset ?? '') : '',
+    }));
+  };
+
+  test.each([
+    ['Android 15: the plugin lifts the banner, the page must not again', ANDROID_15_WEBVIEW_140, '24px', 0],
+    ['Android 14: the inset of the page, in whole dp', ANDROID_14_WEBVIEW_140, ' 23.6px', 24],
+    ['Android 14 with no inset set', ANDROID_14_WEBVIEW_140, undefined, 0],
+  ])('%s', async (_, userAgent, inset, margin) => {
+    webView(userAgent, inset);
+    const fakes = fakePlugin();
+    const admob = createAdmobAds(fakes.plugin);
+    admob.ads.load(admob.ads.createBanner(bannerRequest(newListener())));
+    await flush();
+    expect(fakes.answer.showBanner).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ margin }));
+  });
+
+  test('off a page, as under a test runner, the banner has no margin', async () => {
+    vi.stubGlobal('navigator', undefined);
+    vi.stubGlobal('document', undefined);
+    const fakes = fakePlugin();
+    const admob = createAdmobAds(fakes.plugin);
+    admob.ads.load(admob.ads.createBanner(bannerRequest(newListener())));
+    await flush();
+    expect(fakes.answer.showBanner).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ margin: 0 }));
+  });
 });

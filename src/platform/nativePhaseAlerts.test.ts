@@ -280,3 +280,23 @@ test('requestPermission resolves even when the plugin fails', async () => {
   plugin.requestPermissions.mockRejectedValue(new Error('no activity'));
   await expect(createNativePhaseAlerts(asPlugin).requestPermission()).resolves.toBeUndefined();
 });
+
+// Each end needs its own cue's channel to ring; the stop channel is the last one looked at.
+test.each([
+  { channel: 'pause', ends: RUN, armed: false },
+  { channel: 'start', ends: RUN, armed: false },
+  { channel: 'stop', ends: RUN, armed: false },
+  { channel: 'stop', ends: RUN.slice(4), armed: false },
+  { channel: 'pause', ends: RUN.slice(3), armed: true },
+  { channel: 'start', ends: RUN.slice(4), armed: true },
+])(
+  'with the $channel channel blocked, arming $ends.length ends resolves $armed',
+  async ({ channel, ends, armed }) => {
+    const fake = fakePlugin();
+    const alerts = createNativePhaseAlerts(fake.asPlugin);
+    await flush();
+    fake.channels.find((c) => c.id === `cue_${channel}`)!.importance = 0;
+    expect(await alerts.arm(ends)).toBe(armed);
+    expect(fake.plugin.schedule).toHaveBeenCalledTimes(armed ? 1 : 0);
+  },
+);

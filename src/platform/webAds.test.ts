@@ -22,3 +22,13 @@ test('in the browser no privacy options are required, and opening them changes n
   expect(unsubscribe).toBeTypeOf('function');
   expect(unsubscribe()).toBeUndefined();
 });
+
+test('a disposed banner loaded again is not answered', async () => {
+  const ads = createWebAds();
+  const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
+  const ad = ads.createBanner({ adUnitId: 'x', size: { width: 320, height: 50 }, request: {}, listener });
+  ads.dispose(ad);
+  ads.load(ad);
+  await Promise.resolve();
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+});

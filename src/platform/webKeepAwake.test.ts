@@ -3,16 +3,19 @@ import { createWebKeepAwake } from './webKeepAwake';
 
 /** A page whose visibility the test sets, and a wake lock that can be made to refuse. */
 function fakePage(refuse = false) {
+  const page = { refuse };
   const listeners: (() => void)[] = [];
   const held: { released: boolean; release(): Promise<void> }[] = [];
   const doc = {
     visibilityState: 'visible',
-    addEventListener: (_: string, listener: () => void) => listeners.push(listener),
+    addEventListener: (event: string, listener: () => void) =>
+      event === 'visibilitychange' && listeners.push(listener),
   };
   const nav = {
     wakeLock: {
-      request: async () => {
-        if (refuse) throw new Error('NotAllowedError');
+      request: async (type: string) => {
+        if (type !== 'screen') throw new TypeError(`no wake lock of type "${type}"`);
+        if (page.refuse) throw new Error('NotAllowedError');
         const sentinel = {
           released: false,
           release: async () => void (sentinel.released = true),
@@ -31,7 +34,7 @@ function fakePage(refuse = false) {
   };
   const awake = () => held.filter((s) => !s.released).length;
   const keeper = createWebKeepAwake(nav as unknown as Navigator, doc as unknown as Document);
-  return { keeper, setVisible, awake, held };
+  return { keeper, setVisible, awake, held, page };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -72,4 +75,28 @@ test('refusal and absence are accepted silently', async () => {
     { visibilityState: 'visible', addEventListener() {} } as unknown as Document,
   );
   expect(() => (absent.keepAwake(), absent.allowSleep())).not.toThrow();
+});
+
+test('nothing is held before it is wanted, and a held lock is not asked for again', async () => {
+  const { keeper, setVisible, held } = fakePage();
+  await setVisible(true);
+  await settle();
+  expect(held).toHaveLength(0);
+  keeper.keepAwake();
+  await settle();
+  keeper.keepAwake();
+  await setVisible(true);
+  await settle();
+  expect(held).toHaveLength(1);
+});
+
+test('after a refusal the lock is asked for again when the page next shows', async () => {
+  const { keeper, setVisible, awake, page } = fakePage(true);
+  keeper.keepAwake();
+  await settle();
+  expect(awake()).toBe(0);
+  page.refuse = false;
+  await setVisible(true);
+  await settle();
+  expect(awake()).toBe(1);
 });

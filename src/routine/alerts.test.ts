@@ -242,3 +242,113 @@ describe('an end counts as sounded only if the phone delivered it', () => {
     expect(fakes.played).toEqual([START_SOUND]);
   });
 });
+
+test('each leave after a return arms the ends still ahead again', async () => {
+  const routine = stateAt();
+  const { fakes } = routine;
+  const started = fakes.services.clock.now();
+  press(routine, 'Start');
+  fakes.setInFront(false);
+  await settle();
+  fakes.sleep(25 * 60_000);
+  fakes.setInFront(true);
+  fakes.advance(1_000);
+  expect(fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+  for (const leave of [1, 2]) {
+    fakes.setInFront(false);
+    await settle();
+    expect(
+      fakes.alerts.armed.map((a) => a.at),
+      `leave ${leave + 1}`,
+    ).toEqual([1800, 2400, 3000, 3600].map((s) => started + s * 1_000));
+    fakes.setInFront(true);
+  }
+  // Back in front for good: the next end rings in the app.
+  fakes.advance(5 * 60_000);
+  expect(fakes.played).toEqual([START_SOUND]);
+});
+
+describe('the system is asked only for what it holds', () => {
+  test('pause, reset and the finish in front, never having left, cancel nothing on the phone', () => {
+    const routine = stateAt({ _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0, _pump3: 3 });
+    // Start-up clears what an earlier run of the app left; that is all.
+    expect(routine.fakes.alerts.disarms).toBe(1);
+    start(routine);
+    routine.fakes.advance(1_000);
+    press(routine, 'Pause');
+    start(routine);
+    routine.fakes.advance(5_000);
+    press(routine, 'Reset');
+    expect(routine.fakes.alerts.disarms).toBe(1);
+  });
+
+  test('one disarm per leave: pause and reset after a return cancel nothing more', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    const atStart = fakes.alerts.disarms;
+    press(routine, 'Start');
+    fakes.advance(5_000);
+    fakes.setInFront(false);
+    await settle();
+    fakes.setInFront(true);
+    press(routine, 'Pause');
+    press(routine, 'Resume');
+    press(routine, 'Reset');
+    expect(fakes.alerts.disarms).toBe(atStart + 1);
+  });
+
+  test('a leave again before the catch-up tick arms only the ends not yet rung', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    const started = fakes.services.clock.now();
+    press(routine, 'Start');
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(21 * 60_000);
+    fakes.setInFront(true);
+    fakes.setInFront(false);
+    await settle();
+    expect(fakes.alerts.armed.map((a) => a.at)).toEqual(
+      [1800, 2400, 3000, 3600].map((s) => started + s * 1_000),
+    );
+    fakes.setInFront(true);
+    fakes.advance(1_000);
+    expect(fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+    expect(fakes.played).toEqual([]);
+  });
+
+  test('an end due at the very millisecond of the return sounds once, by its alert', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    press(routine, 'Start');
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(20 * 60_000);
+    fakes.setInFront(true);
+    fakes.advance(1_000);
+    expect(fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+    expect(fakes.played).toEqual([]);
+  });
+
+  test('a refusal that arrives after a later arm leaves that arm standing', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    press(routine, 'Start');
+    // Half a second in, so that the resume moves every end: the two arms fall due apart.
+    fakes.advance(5_500);
+    // The first arm's answer is still on its way while the app returns, pauses, resumes and leaves.
+    fakes.alerts.answer = 'refused';
+    fakes.setInFront(false);
+    fakes.setInFront(true);
+    press(routine, 'Pause');
+    press(routine, 'Resume');
+    fakes.alerts.answer = 'armed';
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(20 * 60_000);
+    fakes.setInFront(true);
+    fakes.advance(1_000);
+    expect(fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+    expect(fakes.played).toEqual([]);
+  });
+});

@@ -20,6 +20,26 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('sleep' as const), ms: fc.integer({ min: -5_000, max: 5_000 }) }),
 );
 
+const press = (button = 0) => ({ kind: 'press' as const, button });
+const wait = (ms: number) => ({ kind: 'wait' as const, ms });
+const lateTick = (sleepMs: number): Step => ({ kind: 'lateTick', sleepMs });
+const minutes = 60_000;
+
+/**
+ * Paths that run every time, before the fresh draws: the hour, late ticks, quick presses. A
+ * failing draw prints its seed and path; add `seed` and `path` to the options to replay it.
+ */
+const PATHS: [Step[]][] = [
+  // The whole hour on time, then a wait past the finish.
+  [[press(), ...Array.from({ length: 10 }, () => wait(400_000))]],
+  // Pause within the first second, then Start again; Pause and Resume across the first end.
+  [[press(), wait(900), press(), press(), wait(20 * minutes - 2_000), press(), press(), wait(5_000)]],
+  // One late tick across several ends, then one past the finish.
+  [[press(), wait(3_000), lateTick(35 * minutes), lateTick(40 * minutes), wait(2_000)]],
+  // A clock that went back, an early tick, and Reset mid-run.
+  [[press(), { kind: 'sleep', ms: -5_000 }, lateTick(0), wait(10_000), press(1), wait(5_000)]],
+];
+
 test('any run of presses, punctual and late ticks keeps the routine sound', () => {
   fc.assert(
     fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
@@ -66,7 +86,7 @@ test('any run of presses, punctual and late ticks keeps the routine sound', () =
         }
       }
     }),
-    { numRuns: 300 },
+    { numRuns: 300, examples: PATHS },
   );
 });
 
@@ -87,6 +107,57 @@ const awayStep: fc.Arbitrary<AwayStep> = fc.oneof(
   fc.record({ kind: fc.constant('return' as const) }),
   fc.record({ kind: fc.constant('sleepBehind' as const), ms: fc.integer({ min: 0, max: 40 * 60_000 }) }),
 );
+
+const leave = (answer: 'armed' | 'refused' | 'rejected' = 'armed'): AwayStep => ({ kind: 'leave', answer });
+const back: AwayStep = { kind: 'return' };
+const behind = (ms: number): AwayStep => ({ kind: 'sleepBehind', ms });
+
+/** Paths that run every time: leaves again after a return, refusals, the finish while behind. */
+const AWAY_PATHS: [AwayStep[]][] = [
+  // A second and a third leave, each across ends, must arm again.
+  [
+    [
+      press(),
+      leave(),
+      behind(25 * minutes),
+      back,
+      leave(),
+      behind(25 * minutes),
+      back,
+      leave(),
+      behind(15 * minutes),
+    ],
+  ],
+  // Refused, then armed at the next leave; rejected at the last.
+  [
+    [
+      press(),
+      leave('refused'),
+      behind(25 * minutes),
+      back,
+      leave(),
+      behind(20 * minutes),
+      back,
+      leave('rejected'),
+    ],
+  ],
+  // The finish while behind, ticks still coming; then behind again after the finish.
+  [[press(), leave(), ...Array.from({ length: 10 }, () => wait(400_000)), back, leave(), behind(minutes)]],
+  // Left while paused, resumed in front, then left for the rest of the hour.
+  [
+    [
+      press(),
+      wait(5_000),
+      press(),
+      leave(),
+      back,
+      press(),
+      leave(),
+      behind(40 * minutes),
+      behind(40 * minutes),
+    ],
+  ],
+];
 
 test('leaving and coming back: every phase end sounds once, in the app or by an alert, never twice', async () => {
   await fc.assert(
@@ -167,6 +238,6 @@ test('leaving and coming back: every phase end sounds once, in the app or by an 
         if (!armingFailed) expect(end.sounds).toBe(1);
       }
     }),
-    { numRuns: 200 },
+    { numRuns: 200, examples: AWAY_PATHS },
   );
 });

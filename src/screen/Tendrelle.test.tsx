@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
+import clockStyles from './ClockText.module.css';
 import { _TendrelleState } from '../routine/TendrelleState';
 import { fakeServices } from '../testing/fakeServices';
 import { PrivacyOptionsButton } from './PrivacyOptionsButton';
@@ -176,4 +177,89 @@ describe('the routine view', () => {
     await view.wait(1_140_000);
     expect(status.textContent).toBe('PAUSE');
   });
+});
+
+describe('the big countdown', () => {
+  type View = ReturnType<typeof mount>;
+  /** What the eye reads in the timer: the label and the clock, which screen readers skip. */
+  const shown = () =>
+    [...screen.getByRole('timer').querySelectorAll(':scope > [aria-hidden="true"]')].map(
+      (e) => e.textContent,
+    );
+
+  test.each([
+    { when: 'at launch', steps: async () => {}, text: ['PUMP', '20:00'] },
+    {
+      when: 'running',
+      steps: async (v: View) => (await v.press('Start'), await v.wait(61_000)),
+      text: ['PUMP', '18:59'],
+    },
+    {
+      when: 'in the second pump',
+      steps: async (v: View) => (await v.press('Start'), await v.wait(30 * 60_000 + 5_000)),
+      text: ['PUMP', '09:55'],
+    },
+    {
+      when: 'finished',
+      steps: async (v: View) => (await v.press('Start'), await v.wait(3_601_000)),
+      text: ['DONE', '00:00'],
+    },
+  ])('$when shows $text, as the phrase read out says', async ({ steps, text }) => {
+    const view = mount();
+    await steps(view);
+    expect(shown()).toEqual(text);
+    expect(view.seen().timer).toBe(text.join(' '));
+  });
+
+  test('only the big clock sets its colon and seconds in tabular figures', () => {
+    mount();
+    const classes = (parent: Element) => [...parent.querySelectorAll('span')].map((s) => [...s.classList]);
+    const big = screen.getByRole('timer').querySelector(':scope > [aria-hidden="true"]:last-child')!;
+    expect(classes(big)).toEqual([
+      [clockStyles.minutes],
+      [clockStyles.tabular],
+      [clockStyles.seconds, clockStyles.tabular],
+    ]);
+    expect(classes(screen.getByRole('group', { name: 'Total time left' }))).toEqual([
+      [clockStyles.minutes],
+      [],
+      [clockStyles.seconds],
+    ]);
+  });
+});
+
+describe('keyboard focus moves only after a press that had it', () => {
+  test('at launch nothing takes focus', () => {
+    mount();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  test('a row change that no press caused leaves focus where it is: the finish an hour later', async () => {
+    const view = mount();
+    await view.press('Start');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Pause' }));
+    (document.activeElement as HTMLElement).blur();
+    await view.wait(3_601_000);
+    expect(view.seen().captions).toEqual(['Reset']);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  test('a press on a button without focus, as a tap where taps do not focus, moves none', async () => {
+    const view = mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+    await act(async () => {});
+    expect(view.seen().captions).toEqual(['Pause', 'Reset']);
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
+test('the privacy control is a 48 px touch target', async () => {
+  const { fakes } = mount();
+  await act(async () => fakes.setPrivacyOptionsRequired(true));
+  const style = getComputedStyle(screen.getByRole('button', { name: 'Privacy options' }));
+  expect([style.width, style.height]).toEqual(['48px', '48px']);
+});
+
+test('a part of the screen rendered without the routine around it says what is missing', () => {
+  expect(() => render(<Tendrelle />)).toThrow('The routine screen needs a RoutineContext around it.');
 });
