@@ -195,12 +195,11 @@ export class _TendrelleState {
   private saveHour(): void {
     const running = isRunning(this);
     if (isFinished(this) || !(running || isStarted(this))) return;
-    const pace = this._timer && this.paces.get(this._timer);
     this.services.hourStore.write(
       encodeHour({
         savedAt: this.services.clock.now(),
         counts: PHASES.map((phase) => this[phase.field].seconds),
-        countedAt: running ? pace?.dueAt(0) : undefined,
+        countedAt: running ? this.runningPace()?.dueAt(0) : undefined,
         quote: this._quote,
       }),
     );
@@ -216,14 +215,14 @@ export class _TendrelleState {
     const now = clock.now();
     const record = decodeHour(hourStore.read(), now);
     hourStore.remove();
-    if (record) {
-      PHASES.forEach((phase, i) => (this[phase.field].seconds = record.counts[i]!));
-      this._quote = record.quote;
-    }
-    if (record?.countedAt === undefined) {
+    if (!record) {
       void alerts.disarm();
-      return record !== undefined;
+      return false;
     }
+    PHASES.forEach((phase, i) => (this[phase.field].seconds = record.counts[i]!));
+    this._quote = record.quote;
+    // A pause disarmed everything before the app left.
+    if (record.countedAt === undefined) return true;
     const pace = new TickPace(record.countedAt);
     this.startTicker(pace);
     this.background.adopt(this.endsAhead());
@@ -234,13 +233,17 @@ export class _TendrelleState {
 
   /** Every phase end still to come, at the moment the running ticker will count it. */
   private endsAhead(): PhaseAlert[] {
-    const pace = this._timer && this.paces.get(this._timer);
+    const pace = this.runningPace();
     if (!pace) return [];
     let ahead = 0;
     return PHASES.filter((phase) => this[phase.field].seconds > 0).map((phase) => {
       ahead += this[phase.field].seconds;
       return { field: phase.field, at: pace.dueAt(ahead), cue: CUE_AT_END[phase.ending] };
     });
+  }
+
+  private runningPace(): TickPace | undefined {
+    return this._timer && this.paces.get(this._timer);
   }
 
   /** Runs the end of `phase` up to its cue, and returns the cue. */
