@@ -1,13 +1,13 @@
-import {
-  LocalNotifications,
-  type Channel,
-  type ListChannelsResult,
-  type LocalNotificationSchema,
-  type LocalNotificationsPlugin,
+import type {
+  Channel,
+  ListChannelsResult,
+  LocalNotificationSchema,
+  LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { PHASES } from '../routine/schedule';
 import type { PhaseAlert, PhaseAlerts } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
+import { notificationsPlugin } from './nativePlugins';
 
 /** The plugin calls the alerts make. */
 export type NotificationsPlugin = Pick<
@@ -89,7 +89,7 @@ const ICON_COLOR = '#E91E63';
  * permission from behind on Android 13+, and open the "Alarms & reminders" settings when exact
  * alarms are not allowed. Both are checked first and the alerts stay off instead.
  */
-export function createNativePhaseAlerts(plugin: NotificationsPlugin = LocalNotifications): PhaseAlerts {
+export function createNativePhaseAlerts(plugin: NotificationsPlugin = notificationsPlugin): PhaseAlerts {
   // Native calls run in the order they are made; every step waits for the one before, so a
   // disarm made while an arm is checking permissions lands after that arm's schedule.
   let tail: Promise<unknown> = Promise.resolve();
