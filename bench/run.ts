@@ -3,7 +3,7 @@
  * screen in one run. Prints one table and writes the figures to bench-results/bench.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
@@ -263,6 +263,8 @@ async function timing(browser: Browser, url: string) {
 // ---- the run ----------------------------------------------------------------------------------
 
 async function main() {
+  // Other work on the machine slows both pages; the ratios cancel much of it, not all.
+  const loadBefore = loadavg()[0]!;
   buildProduction();
   const server = await serveBench(process.cwd());
   const url = (kind: Kind) => (kind === 'app' ? server.app : server.baseline);
@@ -411,7 +413,10 @@ async function main() {
           `${ratio(r.app, r.baseline)} | ${r.target} | ${r.met ? 'yes' : 'NO'} |`,
       ),
     ].join('\n');
-    const machine = `${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${browser.version()}`;
+    const load = `${loadBefore.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`;
+    const machine =
+      `${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${browser.version()}; ` +
+      `load average (1 min): ${load}`;
     console.log(
       `${table}\n\nfonts: ${sizes.app.fonts.join(', ')}\ncues: ${sizes.app.cues.join(', ')}\nmachine: ${machine}`,
     );
