@@ -25,22 +25,36 @@ function preloadFonts(): Plugin {
 }
 
 /**
- * Chromium's compile hint for the entry chunk: nearly all of it runs at start-up, so it is
- * compiled eagerly on a background thread while it streams in, instead of function by function
- * on the main thread during the first render. Added after minification, which drops comments.
+ * Chromium's compile hint for the chunks that load at start-up, the entry and what it imports:
+ * nearly all of them runs at once, so each is compiled eagerly on a background thread while it
+ * streams in, instead of function by function on the main thread during the first render.
+ * Added after minification, which drops comments.
  */
 function compileEagerly(): Plugin {
   return {
     name: 'compile-eagerly',
     apply: 'build',
     generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.isEntry)
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
+      const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk');
+      const atStart = new Set<string>();
+      // Static imports only: a dynamic import() loads later, when something asks for it.
+      const mark = (fileName: string) => {
+        if (atStart.has(fileName)) return;
+        atStart.add(fileName);
+        chunks.find((chunk) => chunk.fileName === fileName)?.imports.forEach(mark);
+      };
+      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => mark(chunk.fileName));
+      for (const chunk of chunks)
+        if (atStart.has(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
     },
   };
 }
+
+/** React and the UI kit in files of their own, which the browser fetches and compiles side by side. */
+const startupChunks = [
+  { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: 'mui', test: /node_modules[\\/](@mui|@emotion)[\\/]/ },
+];
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -50,7 +64,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [react(), preloadFonts(), compileEagerly()],
     define: { 'import.meta.env.VITE_ADMOB_BANNER_ID': JSON.stringify(bannerAdUnit) },
-    build: { outDir: 'dist' },
+    build: { outDir: 'dist', rolldownOptions: { output: { codeSplitting: { groups: startupChunks } } } },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
       environment: 'node',

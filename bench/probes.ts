@@ -2,7 +2,10 @@
 
 declare global {
   interface Window {
-    __ready?: number;
+    /** When the ready frame came, for a driver that polls. */
+    __readyAt?: number;
+    /** The same moment, for a driver that asks once and waits. */
+    __ready: Promise<number>;
     __wakeups: { kind: string; at: number }[];
     __ticks: number[];
     __clicks: number[];
@@ -12,6 +15,8 @@ declare global {
 
 /** Marks the first frame that shows the quote and the Start button with both fonts loaded. */
 export function readyProbe() {
+  let settle: (at: number) => void;
+  window.__ready = new Promise((resolve) => (settle = resolve));
   const check = () => {
     const quote = [...document.querySelectorAll('p')].some((p) => p.textContent?.startsWith('"'));
     const families = new Set(
@@ -19,7 +24,8 @@ export function readyProbe() {
     );
     const start = [...document.querySelectorAll('button')].some((b) => b.textContent === 'Start');
     if (quote && start && families.has('Delius') && families.has('Sacramento')) {
-      window.__ready = performance.now();
+      window.__readyAt = performance.now();
+      settle(window.__readyAt);
       return;
     }
     requestAnimationFrame(check);

@@ -3,12 +3,14 @@
  * screen in one run. Prints one table and writes the figures to bench-results/bench.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { buildProduction } from '../e2e/server';
+import { coldStart } from './coldStart';
 import { readyProbe, tickProbe, wakeupProbe } from './probes';
+import { launchRawChromium, type RawChromium } from './rawChromium';
 import { serveBench } from './serve';
 
 type Kind = 'app' | 'baseline';
@@ -65,14 +67,39 @@ async function bundle(browser: Browser, url: string) {
 
 // ---- start-up --------------------------------------------------------------------------------
 
-async function startup(browser: Browser, url: string) {
+/** Through Playwright, whose Runtime domain and injected script the page pays for: listed. */
+async function startupListed(browser: Browser, url: string) {
   const { page, close } = await newPage(browser, { throttle: true });
   await page.addInitScript(readyProbe);
   await page.goto(url);
-  const ready = await page.waitForFunction(() => window.__ready, undefined, { timeout: 60_000 });
+  const ready = await page.waitForFunction(() => window.__readyAt, undefined, { timeout: 60_000 });
   const ms = (await ready.jsonValue()) as number;
   await close();
   return ms;
+}
+
+/** Cold loads of each page, alternating, after one uncounted load each that warms the server. */
+async function alternating(load: (url: string) => Promise<number>, url: (kind: Kind) => string) {
+  const loads: Record<Kind, number[]> = { app: [], baseline: [] };
+  for (const kind of KINDS) await load(url(kind));
+  for (let i = 0; i < STARTUP_LOADS; i++) for (const kind of KINDS) loads[kind].push(await load(url(kind)));
+  return loads;
+}
+
+/** What a DevTools client would have switched on, in the page or in V8. */
+const INSPECTOR = /^(Runtime|Debugger|Profiler|HeapProfiler|Log|Console|Network|DOM|CSS|Overlay)\./;
+
+/**
+ * The phone's figure over plain CDP. Fails if any domain beyond Page was enabled or reported:
+ * with Runtime on, every new document's context would be reported (Runtime.executionContextCreated).
+ */
+async function startupAsPhone(raw: RawChromium, url: (kind: Kind) => string) {
+  const loads = await alternating((u) => coldStart(raw, u, PHONE, THROTTLE), url);
+  const enabled = raw.sent().filter((m) => m.endsWith('.enable') && m !== 'Page.enable');
+  const reported = raw.heard().filter((m) => INSPECTOR.test(m));
+  if (enabled.length || reported.length)
+    throw new Error(`the phone's start-up ran with ${[...enabled, ...reported].join(', ')}`);
+  return { loads, sent: raw.sent(), heard: raw.heard() };
 }
 
 // ---- per second: a trace of 60 ticks ---------------------------------------------------------
@@ -236,24 +263,26 @@ async function timing(browser: Browser, url: string) {
 // ---- the run ----------------------------------------------------------------------------------
 
 async function main() {
+  // Other work on the machine slows both pages; the ratios cancel much of it, not all.
+  const loadBefore = loadavg()[0]!;
   buildProduction();
   const server = await serveBench(process.cwd());
   const url = (kind: Kind) => (kind === 'app' ? server.app : server.baseline);
+  const log = (s: string) => process.stderr.write(`${s}\n`);
   const browser = await launchChromium();
   try {
-    const log = (s: string) => process.stderr.write(`${s}\n`);
+    log(`start-up as a phone sees it, over plain CDP, ${STARTUP_LOADS} cold loads each, alternating…`);
+    const raw = await launchRawChromium();
+    const phone = await startupAsPhone(raw, url).finally(() => raw.close());
+
     log('bundle…');
     const sizes = {
       app: await bundle(browser, url('app')),
       baseline: await bundle(browser, url('baseline')),
     };
 
-    log(`start-up, ${STARTUP_LOADS} cold loads each, alternating…`);
-    const loads: Record<Kind, number[]> = { app: [], baseline: [] };
-    // One load each first, not counted: it warms the server's file reads, not the browser.
-    for (const kind of KINDS) await startup(browser, url(kind));
-    for (let i = 0; i < STARTUP_LOADS; i++)
-      for (const kind of KINDS) loads[kind].push(await startup(browser, url(kind)));
+    log(`start-up through Playwright, ${STARTUP_LOADS} cold loads each, alternating…`);
+    const loads = await alternating((u) => startupListed(browser, u), url);
 
     log('per second and timing, 60 s of real time, side by side…');
     const [traceApp, traceBase, timeApp, timeBase] = await Promise.all([
@@ -270,7 +299,8 @@ async function main() {
     };
     const heap = { app: await memory(browser, url('app')), baseline: await memory(browser, url('baseline')) };
 
-    const start = { app: median(loads.app), baseline: median(loads.baseline) };
+    const start = { app: median(phone.loads.app), baseline: median(phone.loads.baseline) };
+    const listed = { app: median(loads.app), baseline: median(loads.baseline) };
     const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
     const idle = (w: typeof wake.app) =>
       Math.max(w.ready.perSecond, w.paused.perSecond, w.finished.perSecond);
@@ -296,12 +326,20 @@ async function main() {
         met: true,
       },
       {
-        figure: `start-up (median of ${STARTUP_LOADS}, ${THROTTLE}x CPU)`,
+        figure: `start-up, no inspector (median of ${STARTUP_LOADS}, ${THROTTLE}x CPU)`,
         app: start.app,
         baseline: start.baseline,
         unit: 'ms',
-        target: 'at most 2.5x baseline',
-        met: start.app <= 2.5 * start.baseline,
+        target: 'at most 1.5x baseline',
+        met: start.app <= 1.5 * start.baseline,
+      },
+      {
+        figure: `start-up, through Playwright (median of ${STARTUP_LOADS}, ${THROTTLE}x CPU)`,
+        app: listed.app,
+        baseline: listed.baseline,
+        unit: 'ms',
+        target: '(listed)',
+        met: true,
       },
       {
         figure: `per second (median of ${traceApp.ticks} ticks, ${THROTTLE}x CPU)`,
@@ -375,7 +413,10 @@ async function main() {
           `${ratio(r.app, r.baseline)} | ${r.target} | ${r.met ? 'yes' : 'NO'} |`,
       ),
     ].join('\n');
-    const machine = `${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${browser.version()}`;
+    const load = `${loadBefore.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`;
+    const machine =
+      `${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${browser.version()}; ` +
+      `load average (1 min): ${load}`;
     console.log(
       `${table}\n\nfonts: ${sizes.app.fonts.join(', ')}\ncues: ${sizes.app.cues.join(', ')}\nmachine: ${machine}`,
     );
@@ -383,7 +424,7 @@ async function main() {
     writeFileSync(
       'bench-results/bench.json',
       JSON.stringify(
-        { machine, rows, sizes, loads, traceApp, traceBase, timeApp, timeBase, wake, heap },
+        { machine, rows, sizes, phone, loads, traceApp, traceBase, timeApp, timeBase, wake, heap },
         null,
         2,
       ),

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 /** Debian's chromium, from CHROMIUM_PATH or PATH; never a downloaded browser. */
 export function findChromium(): string {
@@ -23,9 +23,10 @@ export function findChromium(): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
+/** How the tests and the bench start Chromium: headless, quiet, sandboxed unless run as root. */
+export function chromiumOptions() {
   const asRoot = process.getuid?.() === 0;
-  return chromium.launch({
+  return {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -36,5 +37,9 @@ export function launchChromium(): Promise<Browser> {
       '--disable-gpu',
       ...(asRoot ? ['--no-sandbox'] : []),
     ],
-  });
+  } satisfies LaunchOptions;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumOptions());
 }

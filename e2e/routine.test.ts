@@ -260,6 +260,33 @@ describe('the routine screen', () => {
     expect((await readScreen(page)).captions).toEqual(['Start']);
   });
 
+  test('in the browser no Android plugin is fetched or run, through a whole hour and its reset', async () => {
+    const scripts: string[] = [];
+    const app = await open({
+      beforeLoad: async (page) =>
+        page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url()))),
+    });
+    const { page } = app;
+    await press(page, 'Start');
+    await page.clock.runFor(20 * 60_000);
+    await press(page, 'Pause');
+    await press(page, 'Resume');
+    await page.clock.runFor(40 * 60_000);
+    await press(page, 'Reset');
+    const { started, registered } = await page.evaluate(() => ({
+      started: [
+        ...document.querySelectorAll<HTMLScriptElement>('script[src]'),
+        ...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]'),
+      ].map((el) => ('src' in el ? el.src : el.href)),
+      registered: Object.keys((window as { Capacitor?: { Plugins?: object } }).Capacitor?.Plugins ?? {}),
+    }));
+    // Only the start-up scripts the page names; a plugin's module would register it on evaluation.
+    expect(scripts.sort()).toEqual(started.sort());
+    expect(
+      registered.filter((name) => ['AdMob', 'App', 'KeepAwake', 'LocalNotifications'].includes(name)),
+    ).toEqual([]);
+  });
+
   test('a long sleep is caught up at the first late tick', async () => {
     const app = await open();
     const { page } = app;

@@ -1,10 +1,10 @@
-import {
+import type {
+  AdMobPlugin,
+  AdmobConsentInfo,
   AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
-  type AdMobPlugin,
-  type AdmobConsentInfo,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdPrivacy, Ads, BannerAd, BannerAdListener } from '../routine/services';
@@ -64,6 +64,16 @@ const webViewPage: BannerPage = {
 
 /** The plugin exports this value's type only, not the enum itself. */
 const OPTIONS_REQUIRED = 'REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'];
+/*
+ * The plugin's enum values this adapter uses, written out: importing an enum would evaluate the
+ * plugin's module, which registers the plugin, in the browser build too. The unit tests hold
+ * them against the enums themselves.
+ */
+const CONSENT_REQUIRED = 'REQUIRED' as AdmobConsentStatus.REQUIRED;
+const BANNER = 'BANNER' as BannerAdSize.BANNER;
+const BOTTOM_CENTER = 'BOTTOM_CENTER' as BannerAdPosition.BOTTOM_CENTER;
+const LOADED = 'bannerAdLoaded' as BannerAdPluginEvents.Loaded;
+const FAILED_TO_LOAD = 'bannerAdFailedToLoad' as BannerAdPluginEvents.FailedToLoad;
 
 /** Reasons a banner is not shown; the listener hears them, nothing logs them. */
 const NO_SDK = 'the ad SDK did not start';
@@ -124,7 +134,7 @@ export function createAdmobAds(plugin: AdMobCalls, page: BannerPage = webViewPag
       .requestConsentInfo()
       .then(async (info) => {
         heard(info);
-        if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable === true)
+        if (info.status === CONSENT_REQUIRED && info.isConsentFormAvailable === true)
           heard(await plugin.showConsentForm());
         return canRequestAds;
       })
@@ -172,8 +182,8 @@ export function createAdmobAds(plugin: AdMobCalls, page: BannerPage = webViewPag
     plugin
       .showBanner({
         adId: b.adUnitId,
-        adSize: BannerAdSize.BANNER,
-        position: BannerAdPosition.BOTTOM_CENTER,
+        adSize: BANNER,
+        position: BOTTOM_CENTER,
         margin,
       })
       .catch((error: unknown) => fail(b, error));
@@ -207,8 +217,8 @@ export function createAdmobAds(plugin: AdMobCalls, page: BannerPage = webViewPag
         adUnitId: request.adUnitId,
         listener: request.listener,
         listening: Promise.all([
-          plugin.addListener(BannerAdPluginEvents.Loaded, () => loaded(b)),
-          plugin.addListener(BannerAdPluginEvents.FailedToLoad, (error) => fail(b, error)),
+          plugin.addListener(LOADED, () => loaded(b)),
+          plugin.addListener(FAILED_TO_LOAD, (error) => fail(b, error)),
         ]),
         stage: 'waiting',
       };

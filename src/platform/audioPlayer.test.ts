@@ -61,3 +61,22 @@ test.each([
   process.off('unhandledRejection', unhandled);
   expect(unhandled).not.toHaveBeenCalled();
 });
+
+test('in a page the cues wait for its load and then for an idle moment', () => {
+  vi.stubGlobal('Audio', FakeAudio);
+  const loads = vi.spyOn(FakeAudio.prototype, 'load');
+  const idle: (() => void)[] = [];
+  const onLoad: (() => void)[] = [];
+  vi.stubGlobal('document', { readyState: 'interactive' });
+  vi.stubGlobal('window', {
+    requestIdleCallback: (callback: () => void) => idle.push(callback),
+    addEventListener: (event: string, listener: () => void) => event === 'load' && onLoad.push(listener),
+  });
+  createAudioPlayer(['a.mp3', 'b.mp3']);
+  expect([onLoad.length, idle.length, loads.mock.calls.length]).toEqual([1, 0, 0]);
+  onLoad.forEach((listener) => listener());
+  expect([idle.length, loads.mock.calls.length]).toEqual([1, 0]);
+  idle.forEach((callback) => callback());
+  expect(FakeAudio.made.map((a) => a.src)).toEqual(['a.mp3', 'b.mp3']);
+  expect(loads).toHaveBeenCalledTimes(2);
+});

@@ -25,10 +25,13 @@ export function createAudioPlayer(preload: readonly string[] = []): SoundPlayer 
     }
   };
 
-  // Fetched once the page has loaded, so that the cues do not compete with the first frame.
+  // Fetched in the first idle moment after the page's load: at the load itself they would compete
+  // with the first render, which for a module script comes after it.
   const preloadAll = () => preload.forEach((path) => quietly(() => elementFor(path).load()));
-  if (typeof document === 'undefined' || document.readyState === 'complete') preloadAll();
-  else window.addEventListener('load', preloadAll, { once: true });
+  const whenIdle = () => (window.requestIdleCallback ?? setTimeout)(preloadAll);
+  if (typeof document === 'undefined') preloadAll();
+  else if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 
   return {
     play(path) {

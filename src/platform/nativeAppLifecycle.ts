@@ -1,5 +1,6 @@
-import { App, type AppPlugin } from '@capacitor/app';
+import type { AppPlugin } from '@capacitor/app';
 import type { AppLifecycle } from '../routine/services';
+import { appPlugin } from './nativePlugins';
 
 /**
  * Whether the app is in front, from the App plugin's `appStateChange`. Capacitor fires it with
@@ -8,7 +9,7 @@ import type { AppLifecycle } from '../routine/services';
  * fire for a system dialog over the app, such as the notification permission question, while
  * the app is still on screen and sounds its own cues.
  */
-export function createNativeAppLifecycle(plugin: Pick<AppPlugin, 'addListener'> = App): AppLifecycle {
+export function createNativeAppLifecycle(plugin: Pick<AppPlugin, 'addListener'> = appPlugin): AppLifecycle {
   return {
     onForegroundChange(listener) {
       // The page runs in front; onResume after a dialog reports true again, which is no change.

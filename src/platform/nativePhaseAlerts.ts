@@ -1,14 +1,14 @@
-import {
-  LocalNotifications,
-  type Channel,
-  type ListChannelsResult,
-  type LocalNotificationSchema,
-  type LocalNotificationsPlugin,
+import type {
+  Channel,
+  ListChannelsResult,
+  LocalNotificationSchema,
+  LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { PHASES } from '../routine/schedule';
 import type { PhaseField } from '../routine/schedule';
 import type { PhaseAlert, PhaseAlerts } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
+import { notificationsPlugin } from './nativePlugins';
 
 /** The plugin calls the alerts make. */
 export type NotificationsPlugin = Pick<
@@ -107,7 +107,7 @@ const ICON_COLOR = '#E91E63';
  * alarms are not allowed. Both are checked first and the alerts stay off instead.
  */
 export function createNativePhaseAlerts(
-  plugin: NotificationsPlugin = LocalNotifications,
+  plugin: NotificationsPlugin = notificationsPlugin,
   formatTime: TimeFormat = phoneTime,
 ): PhaseAlerts {
   // Native calls run in the order they are made; every step waits for the one before, so a

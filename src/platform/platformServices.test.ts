@@ -1,15 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, expect, test, vi } from 'vitest';
 
-/** Every plugin method the app could reach, as a spy that must stay untouched in the browser. */
+/**
+ * Every plugin method the app could reach, as a spy that must stay untouched in the browser, and
+ * the plugin modules imported, which the browser must never evaluate.
+ */
 const pluginCalls = vi.hoisted(() => {
   const spies: Record<string, ReturnType<typeof vi.fn>> = {};
-  const plugin = (name: string) =>
-    new Proxy(
+  const imported = new Set<string>();
+  const plugin = (name: string) => {
+    imported.add(name);
+    return new Proxy(
       {},
       { get: (_, method) => (spies[`${name}.${String(method)}`] ??= vi.fn(() => Promise.resolve({}))) },
     );
-  return { spies, plugin };
+  };
+  const called = () => Object.keys(spies).filter((name) => spies[name]!.mock.calls.length > 0);
+  return { spies, imported, plugin, called };
 });
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: pluginCalls.plugin('notifications'),
@@ -60,7 +67,30 @@ test('in the browser no plugin is ever called: no ads, alerts, lifecycle or nati
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(services.adPrivacy.optionsRequired).toBe(false);
   expect(listener.onAdFailedToLoad).toHaveBeenCalledOnce();
-  expect(
-    Object.keys(pluginCalls.spies).filter((name) => pluginCalls.spies[name]!.mock.calls.length > 0),
-  ).toEqual([]);
+  expect(pluginCalls.called()).toEqual([]);
+  expect([...pluginCalls.imported]).toEqual([]);
+});
+
+test('on Android every plugin is reached, through its module imported on the first call', async () => {
+  vi.resetModules();
+  const { Capacitor } = await import('@capacitor/core');
+  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+  const platform = (await import('./platformServices')).createPlatform();
+  expect([...pluginCalls.imported]).toEqual([]);
+  const { services } = platform;
+  platform.initialiseAds();
+  services.screen.keepAwake();
+  services.lifecycle.onForegroundChange(() => {});
+  await services.alerts.requestPermission();
+  await vi.waitFor(() =>
+    expect(pluginCalls.called()).toEqual(
+      expect.arrayContaining([
+        'admob.requestConsentInfo',
+        'keepAwake.keepAwake',
+        'app.addListener',
+        'notifications.checkPermissions',
+      ]),
+    ),
+  );
+  expect([...pluginCalls.imported].sort()).toEqual(['admob', 'app', 'keepAwake', 'notifications']);
 });

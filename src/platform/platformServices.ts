@@ -1,4 +1,3 @@
-import { AdMob } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
 import type { RoutineServices } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
@@ -10,6 +9,7 @@ import { intervalTickers } from './intervalTickers';
 import { createNativeAppLifecycle } from './nativeAppLifecycle';
 import { createNativeKeepAwake } from './nativeKeepAwake';
 import { createNativePhaseAlerts } from './nativePhaseAlerts';
+import { admobPlugin } from './nativePlugins';
 import { createWebAds, webAdPrivacy } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
 import { createWebAppLifecycle, createWebPhaseAlerts } from './webPhaseAlerts';
@@ -24,7 +24,7 @@ export interface Platform {
 export function createPlatform(): Platform {
   // The plugins' own web fallbacks only log or refuse, so off Android none is ever called.
   const native = Capacitor.isNativePlatform();
-  const admob = native ? createAdmobAds(AdMob) : undefined;
+  const admob = native ? createAdmobAds(admobPlugin) : undefined;
   return {
     services: {
       tickers: intervalTickers,

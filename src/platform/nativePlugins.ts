@@ -1,0 +1,41 @@
+import { lazyPlugin } from './lazyPlugin';
+
+/*
+ * The Android-only plugins, each imported on its first call with just the methods the adapters
+ * make: the browser build calls none, so it never fetches or evaluates their modules, and
+ * start-up pays for none of them on either.
+ */
+
+export const admobPlugin = lazyPlugin(() => import('@capacitor-community/admob'), 'AdMob', [
+  'requestConsentInfo',
+  'showConsentForm',
+  'showPrivacyOptionsForm',
+  'initialize',
+  'showBanner',
+  'removeBanner',
+  'addListener',
+]);
+
+export const keepAwakePlugin = lazyPlugin(() => import('@capacitor-community/keep-awake'), 'KeepAwake', [
+  'keepAwake',
+  'allowSleep',
+]);
+
+export const notificationsPlugin = lazyPlugin(
+  () => import('@capacitor/local-notifications'),
+  'LocalNotifications',
+  [
+    'checkPermissions',
+    'requestPermissions',
+    'checkExactNotificationSetting',
+    'createChannel',
+    'listChannels',
+    'schedule',
+    'cancel',
+    'removeDeliveredNotificationsById',
+    'getDeliveredNotifications',
+    'addListener',
+  ],
+);
+
+export const appPlugin = lazyPlugin(() => import('@capacitor/app'), 'App', ['addListener']);
