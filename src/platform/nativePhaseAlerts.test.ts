@@ -25,8 +25,8 @@ function fakePlugin() {
     getDeliveredNotifications: vi.fn(async () => ({
       notifications: shade.map((id) => ({ id, title: '', body: '' })),
     })),
-    addListener: vi.fn(async (_event: string, listener: (n: { id: number }) => void) => {
-      received.push(listener);
+    addListener: vi.fn(async (event: string, listener: (n: { id: number }) => void) => {
+      if (event === 'localNotificationReceived') received.push(listener);
       return { remove: async () => {} };
     }),
   };
@@ -128,6 +128,26 @@ test('each end is armed exactly, allowed while idle, on its cue channel, saying 
     iconColor: '#E91E63',
   }));
   expect(plugin.schedule).toHaveBeenCalledExactlyOnceWith({ notifications: expected });
+});
+
+test('by default the time of the next change reads as the phone shows times', async () => {
+  const { plugin, asPlugin } = fakePlugin();
+  await createNativePhaseAlerts(asPlugin).arm(RUN);
+  const [{ notifications }] = plugin.schedule.mock.lastCall!;
+  const expected = new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(RUN[1]!.at);
+  expect(notifications[0]).toMatchObject({ body: `Pump again at ${expected}` });
+  expect(expected).toMatch(/^\d{1,2}[:.]\d\d/);
+});
+
+test('an end handed over without the ends after it says what to do, not until when', async () => {
+  const { plugin, asPlugin } = fakePlugin();
+  await createNativePhaseAlerts(asPlugin, hhmm).arm([RUN[0]!]);
+  await createNativePhaseAlerts(asPlugin, hhmm).arm([RUN[1]!]);
+  expect(
+    plugin.schedule.mock.calls.map(
+      ([{ notifications }]) => (notifications[0] as unknown as { body: string }).body,
+    ),
+  ).toEqual(['Stop pumping now and rest until the next sound.', 'The rest is over: start pumping again.']);
 });
 
 test('the ends still ahead keep the ids of their place in the routine', async () => {

@@ -269,6 +269,34 @@ test('each leave after a return arms the ends still ahead again', async () => {
 });
 
 describe('the system is asked only for what it holds', () => {
+  test("a leave in the finished hour's last second, with no end ahead, arms and disarms nothing", async () => {
+    const routine = stateAt({ _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0, _pump3: 1 });
+    const { fakes } = routine;
+    const disarms = fakes.alerts.disarms;
+    start(routine);
+    fakes.advance(1_000);
+    expect(fakes.activeTickers).toHaveLength(1);
+    fakes.setInFront(false);
+    await settle();
+    fakes.setInFront(true);
+    expect(fakes.alerts.armed).toEqual([]);
+    expect(fakes.alerts.disarms).toBe(disarms);
+  });
+
+  test('a refusal that arrives after a reset is dropped quietly', async () => {
+    const routine = stateAt();
+    press(routine, 'Start');
+    routine.fakes.alerts.answer = 'rejected';
+    routine.fakes.setInFront(false);
+    routine.fakes.setInFront(true);
+    press(routine, 'Reset');
+    // An error here would surface as an unhandled rejection and fail the run.
+    await settle();
+    press(routine, 'Start');
+    routine.fakes.advance(20 * 60_000);
+    expect(routine.fakes.played).toEqual([PAUSE_SOUND]);
+  });
+
   test('pause, reset and the finish in front, never having left, cancel nothing on the phone', () => {
     const routine = stateAt({ _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0, _pump3: 3 });
     // Start-up clears what an earlier run of the app left; that is all.

@@ -1,11 +1,11 @@
 import type { PhaseField } from './schedule';
 import type { PhaseAlert, PhaseAlerts } from './services';
 
-/** A phase end handed to the phone, and whether the phone has said that it sounded. */
+/** A phase end handed to the phone; one the phone reports undelivered is no longer covered. */
 interface Covered {
   readonly at: number;
-  /** Undefined until the phone's report after the return. */
-  delivered: boolean | undefined;
+  /** False until the phone's report after the return says it delivered the alert. */
+  delivered: boolean;
 }
 
 /**
@@ -45,7 +45,7 @@ export class BackgroundAlerts {
     const fresh = ends.filter((end) => !this.covered.has(end.field));
     if (fresh.length === 0) return fresh;
     this.needsDisarm = true;
-    for (const end of fresh) this.covered.set(end.field, { at: end.at, delivered: undefined });
+    for (const end of fresh) this.covered.set(end.field, { at: end.at, delivered: false });
     return fresh;
   }
 
@@ -76,9 +76,8 @@ export class BackgroundAlerts {
     this.held = undefined;
     const end = this.covered.get(field);
     if (!end) return ring();
-    if (end.delivered === undefined) return void (this.held = { field, ring });
+    if (!end.delivered) return void (this.held = { field, ring });
     this.covered.delete(field);
-    if (!end.delivered) ring();
   }
 
   /** Pause or reset: no alert is left to ring, and none is waited for. */
@@ -91,8 +90,8 @@ export class BackgroundAlerts {
   private resolve(field: PhaseField, delivered: boolean): void {
     const end = this.covered.get(field);
     if (!end) return;
-    end.delivered = delivered;
-    if (!delivered) this.covered.delete(field);
+    if (delivered) end.delivered = true;
+    else this.covered.delete(field);
     if (this.held?.field !== field) return;
     const { ring } = this.held;
     this.held = undefined;

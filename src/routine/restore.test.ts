@@ -54,6 +54,13 @@ describe('a record of the hour is kept only while the app is behind', () => {
     expect(routine.fakes.phone.stored).toBeUndefined();
   });
 
+  test('ticks that still come behind keep it, until the finish', async () => {
+    const routine = await behindAfter(min);
+    const record = routine.fakes.phone.stored;
+    routine.fakes.advance(10_000);
+    expect(routine.fakes.phone.stored).toBe(record);
+  });
+
   test.each<[string, (r: Routine) => void]>([
     ['the return to the front', (r) => r.fakes.setInFront(true)],
     ['Reset', (r) => (r.fakes.setInFront(true), r.fakes.setInFront(false), press(r, 'Reset'))],
@@ -148,9 +155,15 @@ describe('opened again after the system ended the app', () => {
   const valid = { version: 1, savedAt: 1_700_000_000_000, counts: [900, 600, 600, 600, 600], quote: '"q„—a' };
   const paused = { ...valid, countedAt: null };
   const running = { ...valid, countedAt: 1_700_000_000_000 };
+  /** When the app is opened again in each case: an hour after the record's usual time. */
+  const OPENED = valid.savedAt + 60 * min;
   test.each<[string, string]>([
     // Running since the record with 55 minutes left, opened an hour later.
     ['an hour that would have ended', JSON.stringify(running)],
+    [
+      'an hour that ends at the very moment it is opened',
+      JSON.stringify({ ...running, savedAt: OPENED - 55 * min, countedAt: OPENED - 55 * min }),
+    ],
     ['a record from the future', JSON.stringify({ ...paused, savedAt: 1_700_000_000_000 + 61 * min })],
     ['an unreadable record', 'not a record'],
     ['a truncated record', JSON.stringify(paused).slice(0, 40)],
@@ -165,14 +178,19 @@ describe('opened again after the system ended the app', () => {
     ['four counts', JSON.stringify({ ...paused, counts: [900, 600, 600, 600] })],
     ['a finished hour', JSON.stringify({ ...paused, counts: [0, 0, 0, 0, 0] })],
     ['a paused hour at full length', JSON.stringify({ ...paused, counts: [1200, 600, 600, 600, 600] })],
-    ['a count ahead of its record', JSON.stringify({ ...running, countedAt: valid.savedAt + 1_000 })],
+    [
+      'a count ahead of its record',
+      JSON.stringify({ ...running, savedAt: OPENED - min, countedAt: OPENED - min + 1_000 }),
+    ],
+    ['a count at no time', JSON.stringify({ ...running, countedAt: 'soon' })],
+    ['a record at no time', JSON.stringify({ ...paused, savedAt: String(valid.savedAt) })],
+    ['a record before the epoch', JSON.stringify({ ...paused, savedAt: -1 })],
     ['no quote', JSON.stringify({ ...paused, quote: 5 })],
     ['JSON that is no record', 'null'],
   ])('%s: a fresh hour, the record and any alarm left are gone', (_, text) => {
     const routine = stateAt();
-    // The system ended the app an hour after the record's time.
     routine.fakes.phone.stored = text;
-    routine.fakes.sleep(60 * min);
+    routine.fakes.sleep(OPENED - routine.fakes.services.clock.now());
     const disarms = routine.fakes.alerts.disarms;
     const after = reopened(routine);
     expect(counters(after.state)).toEqual([1200, 600, 600, 600, 600]);
