@@ -57,7 +57,7 @@ function parse(text: string | undefined): HourRecord | undefined {
 }
 
 function isInstant(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
 /** Five whole counts within their phases' lengths, earlier phases emptied first, not all done. */
