@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
+import { replayed } from '../testing/propertyReplay';
 import { counters, reopened, stateAt } from '../testing/routineFixture';
 import { chooseButtons } from './controls';
 import { PHASES, type PhaseField } from './schedule';
@@ -159,6 +160,7 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
     }),
     {
       numRuns: 300,
+      ...replayed(),
       // Paths that must run every time, beside the fresh draws.
       examples: [
         // Ended behind, opened after two ends: one held back, the later one delivered.

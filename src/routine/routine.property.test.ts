@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
+import { replayed } from '../testing/propertyReplay';
 import { counters, stateAt } from '../testing/routineFixture';
 import { chooseButtons } from './controls';
 import { PHASES } from './schedule';
@@ -86,7 +87,7 @@ test('any run of presses, punctual and late ticks keeps the routine sound', () =
         }
       }
     }),
-    { numRuns: 300, examples: PATHS },
+    { numRuns: 300, examples: PATHS, ...replayed() },
   );
 });
 
@@ -238,6 +239,6 @@ test('leaving and coming back: every phase end sounds once, in the app or by an 
         if (!armingFailed) expect(end.sounds).toBe(1);
       }
     }),
-    { numRuns: 200, examples: AWAY_PATHS },
+    { numRuns: 200, examples: AWAY_PATHS, ...replayed() },
   );
 });
