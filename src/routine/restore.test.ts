@@ -201,7 +201,14 @@ describe('opened again after the system ended the app', () => {
   });
 
   test('a record written by the app reads back as it was written', () => {
-    const record = { savedAt: 5_000, counts: [0, 10, 600, 600, 600], countedAt: 4_000, quote: '"q„—a' };
+    const record = {
+      savedAt: 5_000,
+      counts: [0, 10, 600, 600, 600],
+      countedAt: 4_000,
+      quote: '"q„—a',
+      armed: [{ field: '_pause1' as const, at: 14_000 }],
+      sounded: ['_pump1' as const],
+    };
     expect(decodeHour(encodeHour(record), 5_000)).toEqual(record);
   });
 });
