@@ -79,17 +79,27 @@ export class BackgroundAlerts {
 
   /**
    * Back in front: every alarm is cancelled, and the phone's report, read first, judges each end
-   * not yet judged. Those it says sounded stay silent in the app; the others sound in the app,
-   * when the count reaches them, or at once if it already has.
+   * not yet judged. Ends still ahead by the clock sound in the app from now on, unless the report
+   * says the phone already sounded them (the clock was set back). Of the ends passed, those it
+   * says sounded stay silent; the others sound in the app, at once if the count has reached them.
    */
   returned(now: number): void {
     const report = this.disarm();
     if (!report) return;
+    // Judged: the ends covered now; a later arm's ends are for a later report.
+    const open = [...this.covered].filter(([, c]) => !c.delivered);
+    for (const [field, c] of open) if (c.at > now) this.covered.delete(field);
     void report.then((evidence) => {
-      const open = [...this.covered].filter(([, c]) => !c.delivered);
       const marks = open.filter(([, c]) => c.accepted).map(([field, c]) => ({ field, at: c.at }));
       const sounded = soundedEnds(marks, evidence, now);
-      for (const [field] of open) this.resolve(field, sounded.has(field));
+      for (const [field, c] of open) {
+        const current = this.covered.get(field);
+        if (c.at <= now) {
+          if (current === c) this.resolve(field, sounded.has(field));
+        } else if (sounded.has(field) && !current) {
+          this.covered.set(field, { ...c, delivered: true });
+        }
+      }
       this.changed();
     });
   }
