@@ -241,7 +241,8 @@ export class _TendrelleState {
     alarms: ReturnType<typeof hourFromAlarms>,
   ): HourRecord | undefined {
     if (!alarms) return record;
-    const armed = () => this.endsFrom(alarms.counts, alarms.countedAt!).map(({ field, at }) => ({ field, at }));
+    const armed = () =>
+      this.endsFrom(alarms.counts, alarms.countedAt!).map(({ field, at }) => ({ field, at }));
     if (!record || alarms.savedAt > record.savedAt)
       return { ...alarms, quote: record?.quote ?? this._quote, armed: armed(), sounded: [] };
     if (alarms.savedAt === record.savedAt && record.armed.length === 0) return { ...record, armed: armed() };

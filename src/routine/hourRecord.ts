@@ -23,7 +23,15 @@ export interface HourRecord {
 
 export function encodeHour(record: HourRecord): string {
   const { savedAt, counts, countedAt, quote, armed, sounded } = record;
-  return JSON.stringify({ version: VERSION, savedAt, counts, countedAt: countedAt ?? null, quote, armed, sounded });
+  return JSON.stringify({
+    version: VERSION,
+    savedAt,
+    counts,
+    countedAt: countedAt ?? null,
+    quote,
+    armed,
+    sounded,
+  });
 }
 
 /**
