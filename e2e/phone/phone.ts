@@ -18,6 +18,9 @@
  *   await phone.end()                               // the system ends the app while behind: the page
  *                                                   // closes; alarms, shade, storage, localStorage stay
  *   await phone.reopen()                            // she opens it again, later, in the same context
+ *   await phone.recreate()                          // the activity is destroyed and created again in
+ *                                                   // the same process: a new bridge, plugins and page,
+ *                                                   // its launch intent replayed; it ends in front
  *   await phone.tapNotification(1001)               // she taps it in the shade: back to the front, or
  *                                                   // a new start of the app if it had been ended
  *   phone.dismissNotification(1001)                 // she swipes it away
@@ -86,6 +89,8 @@ export class Phone {
   private pageNow: number;
   private readonly runs: AppProcess[] = [];
   private readonly pastCues: Cue[] = [];
+  /** The intent the current activity was created with, which Activity.getIntent keeps returning. */
+  private launchIntent: ((app: AppProcess) => void) | undefined;
   readonly records: PageRecord[] = [];
 
   private constructor(
@@ -188,6 +193,7 @@ export class Phone {
     this.page_ = page;
     this.runs.push(app);
     this.state = 'front';
+    this.launchIntent = onCreate;
     // BridgeActivity.onCreate: the plugins load, and the launch intent reaches them, before the page.
     onCreate?.(app);
     await page.goto(this.baseUrl);
@@ -312,6 +318,30 @@ export class Phone {
     await this.context.clock.setSystemTime(this.system.now);
     this.pageNow = this.system.now;
     await this.launch(onCreate);
+  }
+
+  /**
+   * The activity is destroyed and created again in the same process, as Android does for a
+   * configuration change the manifest's configChanges does not list. In front it pauses and stops
+   * first; then Bridge.onDestroy takes the plugins and the WebView with it, and a new
+   * BridgeActivity.onCreate builds a new bridge whose page loads afresh, and replays the intent the
+   * activity was created with (onNewIntent(getIntent())), since BridgeActivity never calls setIntent.
+   * The process lives on, so what the WebView holds for the origin stays. The new activity is in front.
+   */
+  async recreate(): Promise<void> {
+    if (this.state === 'ended') throw new Error('cannot recreate: the app is ended');
+    if (this.state === 'front') {
+      const fakeApp = this.app.plugin<FakeApp>('App');
+      fakeApp.onPause();
+      fakeApp.onStop();
+      await this.app.settle();
+    }
+    this.pastCues.push(...(await this.page.evaluate(() => window.__cues)));
+    this.app.end();
+    await this.page.close();
+    await this.context.clock.setSystemTime(this.system.now);
+    this.pageNow = this.system.now;
+    await this.launch(this.launchIntent);
   }
 
   async close(): Promise<void> {
