@@ -39,3 +39,8 @@ export const notificationsPlugin = lazyPlugin(
 );
 
 export const appPlugin = lazyPlugin(() => import('@capacitor/app'), 'App', ['addListener']);
+
+export const textZoomPlugin = lazyPlugin(() => import('@capacitor/text-zoom'), 'TextZoom', [
+  'getPreferred',
+  'set',
+]);
