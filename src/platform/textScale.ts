@@ -52,7 +52,7 @@ function convert(dp: readonly number[], sp: number): number {
 /**
  * Android 14's non-linear font scaling (FontScaleConverterFactory.forScale, then convertSpToDp):
  * the size in dp of `sp` at `fontScale`. Linear below 1.05 and above the last table; between two
- * tables, or between 1 and the first, their values at the common sizes are interpolated.
+ * tables their values at the common sizes are interpolated.
  */
 export function androidFontSize(sp: number, fontScale: number): number {
   if (fontScale < TABLES[0]![0]) return sp * fontScale;
@@ -60,7 +60,8 @@ export function androidFontSize(sp: number, fontScale: number): number {
   if (upper < 0) return sp * fontScale;
   const [endScale, endDp] = TABLES[upper]!;
   if (endScale === fontScale) return convert(endDp, sp);
-  const [startScale, startDp] = upper === 0 ? [1, SP] : TABLES[upper - 1]!;
+  // At or above the first table here, so there is one below.
+  const [startScale, startDp] = TABLES[upper - 1]!;
   const t = (fontScale - startScale) / (endScale - startScale);
   return convert(
     SP.map((point, i) => lerp(convert(startDp, point), endDp[i]!, t)),
