@@ -23,6 +23,7 @@ vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: pluginCalls.plugin('notifications'),
 }));
 vi.mock('@capacitor/app', () => ({ App: pluginCalls.plugin('app') }));
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: pluginCalls.plugin('textZoom') }));
 vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: pluginCalls.plugin('keepAwake') }));
 vi.mock('@capacitor-community/admob', async (original) => ({
   ...(await original<object>()),
@@ -45,6 +46,7 @@ test('in the browser no plugin is ever called: no ads, alerts, lifecycle or nati
   const platform = createPlatform();
   const { services } = platform;
   platform.initialiseAds();
+  platform.followTextScale();
   const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
   const ad = services.ads.createBanner({
     adUnitId: 'x',
@@ -71,6 +73,7 @@ test('in the browser no plugin is ever called: no ads, alerts, lifecycle or nati
   services.screen.allowSleep();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(services.adPrivacy.optionsRequired).toBe(false);
+  expect(platform.textScale.getSnapshot()).toEqual({ text: 1, display: 1 });
   expect(listener.onAdFailedToLoad).toHaveBeenCalledOnce();
   expect(pluginCalls.called()).toEqual([]);
   expect([...pluginCalls.imported]).toEqual([]);
@@ -84,6 +87,7 @@ test('on Android every plugin is reached, through its module imported on the fir
   expect([...pluginCalls.imported]).toEqual([]);
   const { services } = platform;
   platform.initialiseAds();
+  platform.followTextScale();
   services.screen.keepAwake();
   services.lifecycle.onForegroundChange(() => {});
   await services.alerts.requestPermission();
@@ -94,8 +98,15 @@ test('on Android every plugin is reached, through its module imported on the fir
         'keepAwake.keepAwake',
         'app.addListener',
         'notifications.checkPermissions',
+        'textZoom.getPreferred',
       ]),
     ),
   );
-  expect([...pluginCalls.imported].sort()).toEqual(['admob', 'app', 'keepAwake', 'notifications']);
+  expect([...pluginCalls.imported].sort()).toEqual([
+    'admob',
+    'app',
+    'keepAwake',
+    'notifications',
+    'textZoom',
+  ]);
 });
