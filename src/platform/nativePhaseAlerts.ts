@@ -200,14 +200,13 @@ export function createNativePhaseAlerts(
       stored(),
       muted(),
     ]);
-    const report = {
+    return {
       received: received.splice(0),
       tapped: tapped.splice(0),
       shown: shade.notifications.flatMap(({ id }) => fieldOf(id) ?? []),
       stored: store?.map(markOf),
       muted: mutedEnds,
     };
-    return report;
   };
 
   return {
