@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { counters, reopened, stateAt } from '../testing/routineFixture';
+import { _TendrelleState } from './TendrelleState';
 import { chooseButtons } from './controls';
 import { decodeHour, encodeHour } from './hourRecord';
-import { PAUSE_SOUND, START_SOUND } from './sounds';
+import { PHASES } from './schedule';
+import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
 type Routine = ReturnType<typeof stateAt>;
 const press = ({ state }: Routine, caption: string) =>
@@ -27,7 +29,7 @@ async function behindAfter(ms: number, { paused = false } = {}) {
 
 const stored = ({ fakes }: Routine) => decodeHour(fakes.phone.stored, fakes.services.clock.now());
 
-describe('a record of the hour is kept only while the app is behind', () => {
+describe('a record of the hour follows it, in front and behind', () => {
   test.each([
     { when: 'running', paused: false, countedAt: 1_700_000_000_000 + 5 * min },
     { when: 'paused', paused: true, countedAt: undefined },
@@ -36,11 +38,15 @@ describe('a record of the hour is kept only while the app is behind', () => {
     async ({ paused, countedAt }) => {
       // 300.4 s: the record stands for the 300 s counted, not for the part of a second since.
       const routine = await behindAfter(5 * min + 400, { paused });
+      const ends = [20, 30, 40, 50, 60].map((m) => 1_700_000_000_000 + m * min);
       expect(stored(routine)).toEqual({
         savedAt: 1_700_000_000_000 + 5 * min + 400,
         counts: [900, 600, 600, 600, 600],
         countedAt,
         quote: routine.state._quote,
+        // Running, the arm the plugin accepted is kept with it.
+        armed: paused ? [] : PHASES.map((phase, i) => ({ field: phase.field, at: ends[i] })),
+        sounded: [],
       });
     },
   );
@@ -61,8 +67,45 @@ describe('a record of the hour is kept only while the app is behind', () => {
     expect(routine.fakes.phone.stored).toBe(record);
   });
 
+  test.each<[string, (r: Routine) => void, number[], boolean]>([
+    ['Start', () => {}, [1200, 600, 600, 600, 600], true],
+    ['Pause', (r) => (r.fakes.advance(10_000), press(r, 'Pause')), [1190, 600, 600, 600, 600], false],
+    [
+      'Resume',
+      (r) => (r.fakes.advance(10_000), press(r, 'Pause'), press(r, 'Resume')),
+      [1190, 600, 600, 600, 600],
+      true,
+    ],
+    ['an end, with its new quote', (r) => r.fakes.advance(30 * min), [0, 0, 600, 600, 600], true],
+  ])('in front, %s writes it at once', (_, step, counts, running) => {
+    const routine = stateAt();
+    press(routine, 'Start');
+    step(routine);
+    const record = stored(routine);
+    expect(record?.counts).toEqual(counts);
+    expect(record?.countedAt !== undefined).toBe(running);
+    expect(record?.quote).toBe(routine.state._quote);
+  });
+
+  test('Pause in the first second is the ready state again: the record goes', () => {
+    const routine = stateAt();
+    press(routine, 'Start');
+    expect(routine.fakes.phone.stored).toBeDefined();
+    press(routine, 'Pause');
+    expect(routine.fakes.phone.stored).toBeUndefined();
+  });
+
+  test('the return keeps it, with the arm judged and dropped', async () => {
+    const routine = await behindAfter(min);
+    routine.fakes.sleep(20 * min);
+    routine.fakes.setInFront(true);
+    routine.fakes.advance(1_000);
+    await settle();
+    expect(stored(routine)).toMatchObject({ armed: [], sounded: [] });
+    expect(stored(routine)?.counts).toEqual(counters(routine.state));
+  });
+
   test.each<[string, (r: Routine) => void]>([
-    ['the return to the front', (r) => r.fakes.setInFront(true)],
     ['Reset', (r) => (r.fakes.setInFront(true), r.fakes.setInFront(false), press(r, 'Reset'))],
     ['the finish, even while behind', (r) => r.fakes.advance(60 * min)],
   ])('%s removes it', async (_, step) => {
@@ -127,6 +170,7 @@ describe('opened again after the system ended the app', () => {
       before.fakes.alerts.withhold = () => withheld;
       before.fakes.sleep(away);
       const after = reopened(before);
+      await after.ready;
       expect(counters(after.state)).toEqual(counts);
       expect(after.fakes.activeTickers).toHaveLength(1);
       expect(after.fakes.awake).toBe(true);
@@ -136,7 +180,7 @@ describe('opened again after the system ended the app', () => {
       expect(after.fakes.played).toEqual(played);
       // The alarms still pending were cancelled: the next end rings in the app, on its second.
       expect(after.fakes.alerts.armed).toEqual([]);
-      expect(after.fakes.phone.stored).toBeUndefined();
+      expect(stored(after)).toMatchObject({ counts, armed: [] });
       after.fakes.advance(counts.find((n) => n > 0)! * 1_000);
       expect(after.fakes.played).toEqual([...played, next]);
     },
@@ -146,13 +190,21 @@ describe('opened again after the system ended the app', () => {
     const before = await behindAfter(5 * min, { paused: true });
     before.fakes.sleep(6 * 60 * min);
     const after = reopened(before);
+    await after.ready;
     expect(counters(after.state)).toEqual([900, 600, 600, 600, 600]);
     expect(after.fakes.activeTickers).toEqual([]);
     expect(captions(after)).toEqual(['Resume', 'Reset']);
     expect(after.state._quote).toBe(before.state._quote);
   });
 
-  const valid = { version: 1, savedAt: 1_700_000_000_000, counts: [900, 600, 600, 600, 600], quote: '"q„—a' };
+  const valid = {
+    version: 2,
+    savedAt: 1_700_000_000_000,
+    counts: [900, 600, 600, 600, 600],
+    quote: '"q„—a',
+    armed: [],
+    sounded: [],
+  };
   const paused = { ...valid, countedAt: null };
   const running = { ...valid, countedAt: 1_700_000_000_000 };
   /** When the app is opened again in each case: an hour after the record's usual time. */
@@ -164,10 +216,13 @@ describe('opened again after the system ended the app', () => {
       'an hour that ends at the very moment it is opened',
       JSON.stringify({ ...running, savedAt: OPENED - 55 * min, countedAt: OPENED - 55 * min }),
     ],
-    ['a record from the future', JSON.stringify({ ...paused, savedAt: 1_700_000_000_000 + 61 * min })],
     ['an unreadable record', 'not a record'],
     ['a truncated record', JSON.stringify(paused).slice(0, 40)],
-    ['a record of an unknown version', JSON.stringify({ ...paused, version: 2 })],
+    ['a record of an unknown version', JSON.stringify({ ...paused, version: 3 })],
+    ['an arm that is no end', JSON.stringify({ ...paused, armed: [{ field: '_pump9', at: 5 }] })],
+    ['an arm at no time', JSON.stringify({ ...paused, armed: [{ field: '_pump1', at: 'soon' }] })],
+    ['a sounded end that is none', JSON.stringify({ ...paused, sounded: ['_pump9'] })],
+    ['no list of sounded ends', JSON.stringify({ ...paused, sounded: undefined })],
     ['negative counts', JSON.stringify({ ...paused, counts: [-5, 600, 600, 600, 600] })],
     ['counts beyond their phase', JSON.stringify({ ...paused, counts: [1300, 600, 600, 600, 600] })],
     [
@@ -187,12 +242,14 @@ describe('opened again after the system ended the app', () => {
     ['a record before the epoch', JSON.stringify({ ...paused, savedAt: -1 })],
     ['no quote', JSON.stringify({ ...paused, quote: 5 })],
     ['JSON that is no record', 'null'],
-  ])('%s: a fresh hour, the record and any alarm left are gone', (_, text) => {
+  ])('%s: a fresh hour, the record and any alarm left are gone', async (_, text) => {
     const routine = stateAt();
     routine.fakes.phone.stored = text;
     routine.fakes.sleep(OPENED - routine.fakes.services.clock.now());
+    await settle();
     const disarms = routine.fakes.alerts.disarms;
     const after = reopened(routine);
+    await after.ready;
     expect(counters(after.state)).toEqual([1200, 600, 600, 600, 600]);
     expect(captions(after)).toEqual(['Start']);
     expect(after.fakes.activeTickers).toEqual([]);
@@ -201,7 +258,146 @@ describe('opened again after the system ended the app', () => {
   });
 
   test('a record written by the app reads back as it was written', () => {
-    const record = { savedAt: 5_000, counts: [0, 10, 600, 600, 600], countedAt: 4_000, quote: '"q„—a' };
+    const record = {
+      savedAt: 5_000,
+      counts: [0, 10, 600, 600, 600],
+      countedAt: 4_000,
+      quote: '"q„—a',
+      armed: [{ field: '_pause1' as const, at: 14_000 }],
+      sounded: ['_pump1' as const],
+    };
     expect(decodeHour(encodeHour(record), 5_000)).toEqual(record);
+  });
+});
+
+describe('every end sounds once, whatever she does with the alert and whenever the app ends', () => {
+  /** Behind since 5 minutes in, the first end rung by its alarm, and the app ended. */
+  async function rungAndEnded(then: (r: Routine) => void = () => {}) {
+    const before = await behindAfter(5 * min);
+    before.fakes.sleep(16 * min);
+    then(before);
+    const after = reopened(before);
+    await after.ready;
+    await settle();
+    return after;
+  }
+
+  test.each<[string, (r: Routine) => void, string[]]>([
+    ['left in the shade', () => {}, []],
+    ['tapped after the app ended', (r) => r.fakes.alerts.actOn('_pump1', 'tap'), []],
+    ['swiped after the app ended', (r) => r.fakes.alerts.actOn('_pump1', 'swipe'), []],
+    ['its category silenced after arming', (r) => r.fakes.alerts.muted.add('_pump1'), [PAUSE_SOUND]],
+  ])('the first end %s', async (_, act, played) => {
+    const after = await rungAndEnded(act);
+    expect(after.fakes.played).toEqual(played);
+    expect(captions(after)).toEqual(['Pause', 'Reset']);
+    after.fakes.advance(10 * min);
+    expect(after.fakes.played).toEqual([...played, START_SOUND]);
+  });
+
+  test('with the record lost, the stored alarms take the hour up, and nothing sounds twice', async () => {
+    const after = await rungAndEnded((r) => {
+      r.fakes.phone.stored = undefined;
+      r.fakes.alerts.actOn('_pump1', 'tap');
+    });
+    expect(counters(after.state)).toEqual([0, 600 - 60, 600, 600, 600]);
+    expect(after.fakes.activeTickers).toHaveLength(1);
+    expect(after.fakes.played).toEqual([]);
+    expect(stored(after)?.counts).toEqual(counters(after.state));
+  });
+
+  test('a record older than the alarms gives way to them: a Resume whose writes were lost', async () => {
+    const routine = stateAt();
+    press(routine, 'Start');
+    routine.fakes.advance(2 * min);
+    press(routine, 'Pause');
+    const paused = routine.fakes.phone.stored;
+    press(routine, 'Resume');
+    routine.fakes.advance(3 * min);
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.phone.stored = paused;
+    routine.fakes.sleep(10 * min);
+    const after = reopened(routine);
+    await after.ready;
+    expect(counters(after.state)).toEqual([1200 - 15 * 60, 600, 600, 600, 600]);
+    expect(captions(after)).toEqual(['Pause', 'Reset']);
+  });
+
+  test('no record and a store that cannot be read: nothing is cancelled', async () => {
+    const before = await behindAfter(5 * min);
+    before.fakes.phone.stored = undefined;
+    before.fakes.alerts.storeUnreadable = true;
+    const disarms = before.fakes.alerts.disarms;
+    const after = reopened(before);
+    await after.ready;
+    expect(captions(after)).toEqual(['Start']);
+    expect(after.fakes.alerts.disarms).toBe(disarms);
+    expect(after.fakes.alerts.armed).toHaveLength(5);
+  });
+
+  test('Reset after a paused hour was taken up', async () => {
+    const before = await behindAfter(5 * min, { paused: true });
+    const after = reopened(before);
+    await after.ready;
+    press(after, 'Reset');
+    expect(captions(after)).toEqual(['Start']);
+    expect(after.fakes.phone.stored).toBeUndefined();
+  });
+
+  test('ended twice in one hour: each end sounds once', async () => {
+    const first = await rungAndEnded();
+    first.fakes.setInFront(false);
+    await settle();
+    first.fakes.sleep(10 * min);
+    const second = reopened(first);
+    await second.ready;
+    await settle();
+    second.fakes.advance(40 * min);
+    // Two ends rang behind, once each; the three after the second opening sound in the app.
+    expect(second.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND, START_SOUND]);
+    expect([...first.fakes.played, ...second.fakes.played]).toEqual([PAUSE_SOUND, START_SOUND, STOP_SOUND]);
+  });
+
+  test('a press before the record is read wins over it', async () => {
+    const before = await behindAfter(5 * min);
+    const next = before.fakes.reopen();
+    const state = new _TendrelleState(next.services);
+    const ready = state.initState();
+    press({ state, fakes: next }, 'Start');
+    await ready;
+    expect(counters(state)).toEqual([1200, 600, 600, 600, 600]);
+  });
+});
+
+describe('a sounded end stays sounded, whatever the wall clock says', () => {
+  test('the clock set back after an end rang: it does not sound again in the app', async () => {
+    const routine = await behindAfter(5 * min);
+    routine.fakes.sleep(16 * min);
+    routine.fakes.alerts.ring();
+    routine.fakes.sleep(-5 * min);
+    routine.fakes.setInFront(true);
+    await settle();
+    routine.fakes.advance(15 * min);
+    expect(routine.fakes.played).toEqual([START_SOUND]);
+  });
+
+  test('an end the phone sounded, then a second absence in the rest: the pause cue plays no more', async () => {
+    const routine = await behindAfter(5 * min);
+    routine.fakes.sleep(16 * min);
+    // The phone's report comes before the late tick.
+    routine.fakes.setInFront(true);
+    await settle();
+    routine.fakes.advance(1_000);
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.sleep(min);
+    routine.fakes.setInFront(true);
+    await settle();
+    routine.fakes.advance(1_000);
+    await settle();
+    expect(routine.fakes.played).toEqual([]);
+    routine.fakes.advance(8 * min);
+    expect(routine.fakes.played).toEqual([START_SOUND]);
   });
 });
