@@ -60,7 +60,7 @@ describe('the routine screen', () => {
     await page.screenshot({ path: `${SHOTS}/start.png` });
   });
 
-  test('a short quote and a short screen: equal halves, clipped at the bottom, never squeezed', async () => {
+  test('a short quote and a short screen: equal halves, the rest below the fold of the body, never squeezed', async () => {
     // Position 31 is the shortest saying, so the phase list is the taller half.
     const app = await open({ viewport: { width: 412, height: 560 }, random: 31.5 / 68 });
     const { page } = app;

@@ -105,5 +105,12 @@ describe("the screen's colours follow the phone's scheme", () => {
       expect(r > g && r > b && b > g).toBe(true);
     }
     await page.screenshot({ path: `${SHOTS}/dark-412x915.png` });
+    for (const size of [
+      { width: 320, height: 568 },
+      { width: 915, height: 412 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `${SHOTS}/dark-${size.width}x${size.height}.png` });
+    }
   });
 });

@@ -1,7 +1,10 @@
+import { mkdirSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { inView, layout, reachable, swipe } from './layout/reach';
 import { phoneHarness } from './phone/phone';
 
+const SHOTS = 'test-results/screens';
+mkdirSync(SHOTS, { recursive: true });
 const phones = phoneHarness();
 /** The longest saying in the catalogue, drawn at start-up. */
 const LONGEST_QUOTE = 64.5 / 68;
@@ -42,6 +45,7 @@ describe('every part of the screen can be reached by a swipe, and nothing is wid
     // Where all of it fits, nothing scrolls, so nothing can move under her finger.
     expect(first.scrolls).toBe(firstSeen.length < ALL.length);
     expect(first.wider).toEqual([]);
+    await phone.page.screenshot({ path: `${SHOTS}/fit-${screen.width}x${screen.height}.png` });
 
     await swipe(phone.page, 'up');
     const end = await layout(phone.page);

@@ -69,10 +69,14 @@ need "$ads" "getPropertyValue('--safe-area-inset-bottom')" 'the adapter no longe
 need capacitor.config.ts "insetsHandling: 'css'" 'the insets no longer reach the page as CSS variables'
 need capacitor.config.ts "initialViewportFitValueHint: 'cover'" 'the page no longer starts under the bars'
 need index.html 'viewport-fit=cover' 'the page no longer lies under the bars'
-if ! grep -rqF --include='*.css' 'padding-bottom: var(--safe-area-inset-bottom' src; then
+if ! grep -rqF --include='*.css' 'padding-bottom: var(--inset-bottom, var(--safe-area-inset-bottom' src; then
   echo "src: no style keeps the bottom inset below the banner strip" >&2
   failed=1
 fi
+# The inset follows SystemBars' variable, except where the banner freezes it (Android 15+, WebView 140+).
+need src/main.module.css '--inset-bottom: var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px));' 'the page no longer takes the bottom inset from SystemBars'
+need src/main.module.css '--inset-bottom: env(safe-area-inset-bottom, 0px);' 'the page no longer follows the WebView where the variables freeze'
+need src/platform/insets.ts 'android >= PLUGIN_LIFTS_BANNER_FROM_ANDROID && webView >= WEBVIEW_PAGE_UNDER_BARS_FROM' 'the switch to the WebView insets no longer matches the banner listener'
 
 if [ "$failed" != 0 ]; then exit 1; fi
 echo "insets checks passed"

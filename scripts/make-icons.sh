@@ -34,18 +34,25 @@ for density in "${!scale[@]}"; do
     "${png[@]}" "$dir/ic_launcher_foreground.png"
 done
 
-# Splash screens: the mark on the page's pink 50, a third of the shorter side.
+# Splash screens: the mark on the page's background, a third of the shorter side; pink 50 by
+# day, and at night the dark page's near-black pink (src/theme.ts), so a dark phone sees no flash.
+# Orientation outranks night mode when Android picks a resource, so each -port and -land folder
+# has its -night twin.
 splash() {
-  local out=$1 width=$2 height=$3
+  local out=$1 width=$2 height=$3 background=$4
   local side=$(( (width < height ? width : height) / 3 ))
+  mkdir -p "$(dirname "$out")"
   rsvg-convert -w "$side" -h "$side" "$svg" -o "$work/mark.png"
-  convert -size "${width}x${height}" xc:'#fce4ec' "$work/mark.png" -gravity center -composite "${png[@]}" "$out"
+  convert -size "${width}x${height}" xc:"$background" "$work/mark.png" -gravity center -composite "${png[@]}" "$out"
 }
-splash "$res/drawable/splash.png" 480 320
-for entry in mdpi:320:480 hdpi:480:800 xhdpi:720:1280 xxhdpi:960:1600 xxxhdpi:1280:1920; do
-  IFS=: read -r density w h <<<"$entry"
-  splash "$res/drawable-port-$density/splash.png" "$w" "$h"
-  splash "$res/drawable-land-$density/splash.png" "$h" "$w"
+for night in '' '-night'; do
+  background=$([ -z "$night" ] && echo '#fce4ec' || echo '#1b020f')
+  splash "$res/drawable$night/splash.png" 480 320 "$background"
+  for entry in mdpi:320:480 hdpi:480:800 xhdpi:720:1280 xxhdpi:960:1600 xxxhdpi:1280:1920; do
+    IFS=: read -r density w h <<<"$entry"
+    splash "$res/drawable-port$night-$density/splash.png" "$w" "$h" "$background"
+    splash "$res/drawable-land$night-$density/splash.png" "$h" "$w" "$background"
+  done
 done
 
 echo "icons written under $res and public/favicon.svg"

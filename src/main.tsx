@@ -5,6 +5,7 @@ import { StrictMode, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import styles from './main.module.css';
 import { createPlatform } from './platform/platformServices';
+import { insetsFromWebView } from './platform/insets';
 import { browserTextScale, type TextScaleSource } from './platform/textScale';
 import { _TendrelleState } from './routine/TendrelleState';
 import { PrivacyOptionsButton } from './screen/PrivacyOptionsButton';
@@ -53,6 +54,10 @@ export function MyApp({ textScale = browserTextScale }: { textScale?: TextScaleS
   );
 }
 
+const pageClass = insetsFromWebView(navigator.userAgent)
+  ? `${styles.page} ${styles.insetsFromWebView}`
+  : styles.page;
+
 export function MainPage({ textScale = browserTextScale }: { textScale?: TextScaleSource }) {
   const scale = useSyncExternalStore(textScale.subscribe, textScale.getSnapshot);
   // At 1 the page sets nothing, so the browser's own zoom and sizes stand.
@@ -61,12 +66,9 @@ export function MainPage({ textScale = browserTextScale }: { textScale?: TextSca
       ? undefined
       : ({ '--text-scale': scale.text, '--display-scale': scale.display } as CSSProperties);
   return (
-    <div className={styles.page} style={sizes}>
+    <div className={pageClass} style={sizes}>
       {/* Edge to edge on Android: the pink runs under the status bar, the title stays below it. */}
-      <AppBar
-        position="static"
-        sx={{ paddingTop: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))' }}
-      >
+      <AppBar position="static" sx={{ paddingTop: 'var(--inset-top)' }}>
         <Toolbar>
           <Typography
             variant="h6"

@@ -12,7 +12,7 @@ export interface NativeTextScale extends TextScaleSource {
  * The phone's font size, taken over from the WebView. Its default text zoom is 100 × fontScale,
  * which scales every text linearly; the page sets it to 100 % and sizes its text itself. Until
  * the plugin's `set` has run on the main thread the page keeps its design sizes, which the
- * WebView's own zoom still scales, so the first frame shows the linear sizes at once.
+ * WebView's own zoom still scales: a frame drawn before then shows the linear sizes.
  */
 export function createNativeTextScale(
   plugin: Pick<TextZoomPlugin, 'getPreferred' | 'set'> = textZoomPlugin,
