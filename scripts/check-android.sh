@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # What can be checked of the Android app without Gradle: the sync leaves the committed project
 # as it is, the manifest carries the ad app id and the orientation, the phase-end alerts find
-# their sounds, icon, permissions and plugins, and a release web build with real identifiers
-# holds no test identifier.
+# their sounds, icon, permissions and plugins, the cue's vibration its permission, and a release
+# web build with real identifiers holds no test identifier.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -60,7 +60,9 @@ grep -qF '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM
   || fail "$manifest: SCHEDULE_EXACT_ALARM is not capped at SDK 32"
 grep -qF 'android.permission.POST_NOTIFICATIONS' "$manifest" node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml \
   || fail "neither $manifest nor the local notifications plugin declares POST_NOTIFICATIONS"
-for plugin in capacitor-app capacitor-local-notifications; do
+grep -qF 'android.permission.VIBRATE' "$manifest" node_modules/@capacitor/haptics/android/src/main/AndroidManifest.xml \
+  || fail "neither $manifest nor the haptics plugin declares VIBRATE"
+for plugin in capacitor-app capacitor-haptics capacitor-local-notifications; do
   grep -qxF "include ':$plugin'" android/capacitor.settings.gradle || fail "android/capacitor.settings.gradle: $plugin is not included"
 done
 
