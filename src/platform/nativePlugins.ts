@@ -39,3 +39,5 @@ export const notificationsPlugin = lazyPlugin(
 );
 
 export const appPlugin = lazyPlugin(() => import('@capacitor/app'), 'App', ['addListener']);
+
+export const hapticsPlugin = lazyPlugin(() => import('@capacitor/haptics'), 'Haptics', ['vibrate']);

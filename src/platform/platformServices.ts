@@ -10,6 +10,7 @@ import { createNativeAppLifecycle } from './nativeAppLifecycle';
 import { createNativeKeepAwake } from './nativeKeepAwake';
 import { createNativePhaseAlerts } from './nativePhaseAlerts';
 import { admobPlugin } from './nativePlugins';
+import { createNativeVibrator, createWebVibrator } from './vibrators';
 import { createWebAds, webAdPrivacy } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
 import { createWebAppLifecycle, createWebPhaseAlerts } from './webPhaseAlerts';
@@ -38,6 +39,7 @@ export function createPlatform(): Platform {
       alerts: native ? createNativePhaseAlerts() : createWebPhaseAlerts(),
       lifecycle: native ? createNativeAppLifecycle() : createWebAppLifecycle(),
       hourStore: native ? createLocalHourStore(localStorage) : noHourStore,
+      vibrator: native ? createNativeVibrator() : createWebVibrator(),
     },
     initialiseAds: () => void admob?.initialise(),
   };
