@@ -51,9 +51,11 @@ for sound in $sounds; do
   [[ $sound =~ ^[a-z][a-z0-9_]*\.mp3$ ]] || fail "$alerts: $sound is not a name Android takes for a resource"
   [ -f "$raw/$sound" ] || fail "$alerts: the channel sound $sound is not in $raw"
 done
-icon=$(grep -oE "SMALL_ICON = '[a-z0-9_]+'" "$alerts" | cut -d"'" -f2)
-[ -n "$icon" ] && [ -f "android/app/src/main/res/drawable/$icon.xml" ] \
-  || fail "$alerts: the small icon '$icon' is not in res/drawable"
+for notifier in "$alerts" src/platform/nativeGlance.ts; do
+  icon=$(grep -oE "SMALL_ICON = '[a-z0-9_]+'" "$notifier" | cut -d"'" -f2)
+  [ -n "$icon" ] && [ -f "android/app/src/main/res/drawable/$icon.xml" ] \
+    || fail "$notifier: the small icon '$icon' is not in res/drawable"
+done
 grep -qF '<uses-permission android:name="android.permission.USE_EXACT_ALARM" />' "$manifest" \
   || fail "$manifest: no USE_EXACT_ALARM"
 grep -qF '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" android:maxSdkVersion="32"' "$manifest" \
