@@ -27,6 +27,7 @@
  *   await phone.cues()                              // every in-app cue played, with its wall time
  *   phone.calls('LocalNotifications.schedule')      // the options of every such bridge call, all runs
  *   phone.callLog()                                 // every bridge call's "Plugin.method", in order
+ *   phone.vibrations                                // every Haptics.vibrate over all runs: page time, ms
  *   phone.banner                                    // the native banner now over the page, if any
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -36,12 +37,14 @@ import { launchChromium } from '../chromium';
 import { FakeAdMob, type ShownBanner } from './admob';
 import { FakeApp, FakeKeepAwake } from './appPlugins';
 import { AppProcess, type Json } from './bridge';
+import { FakeHaptics, type Vibration } from './haptics';
 import { FakeLocalNotifications } from './localNotifications';
 import { injectedScript, pluginHeaders } from './pluginJs';
 import { DEFAULT_SETTINGS, PhoneSystem, type PhoneSettings } from './system';
 
 export { IMPORTANCE } from './system';
 export type { Ring } from './system';
+export type { Vibration } from './haptics';
 
 /** When the wall clock of every phone starts, a second after the app's usual first frame. */
 export const PHONE_START = new Date('2026-12-19T08:00:01Z').getTime();
@@ -86,6 +89,8 @@ export class Phone {
   private pageNow: number;
   private readonly runs: AppProcess[] = [];
   private readonly pastCues: Cue[] = [];
+  /** Every vibration the app asked for, over all its runs. */
+  readonly vibrations: Vibration[] = [];
   readonly records: PageRecord[] = [];
 
   private constructor(
@@ -110,8 +115,8 @@ export class Phone {
       userAgent: androidUserAgent(all),
     });
     const phone = new Phone(context, baseUrl, all);
-    await context.exposeBinding(BINDING, ({ page }, json: string) => {
-      if (phone.app?.page === page) phone.app.receive(json);
+    await context.exposeBinding(BINDING, ({ page }, json: string, sentAt: number) => {
+      if (phone.app?.page === page) phone.app.receive(json, sentAt);
     });
     const serverUrl = new URL(baseUrl).origin;
     await context.addInitScript({
@@ -183,6 +188,7 @@ export class Phone {
       new FakeLocalNotifications(app, this.system, (answered) => this.permissionDialog(fakeApp, answered)),
       new FakeAdMob(app, this.system),
       new FakeKeepAwake(app),
+      new FakeHaptics(app, this.system.sdk, this.vibrations),
     );
     this.app = app;
     this.page_ = page;
