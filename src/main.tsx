@@ -11,6 +11,9 @@ import { RoutineContext } from './screen/useRoutine';
 import { Tendrelle } from './screen/Tendrelle';
 import { theme } from './theme';
 
+/** How long the first frame may wait for the record of an hour the system ended. */
+const RESTORE_WAIT_MS = 500;
+
 export function main(): void {
   // 1. The platform services exist before the first frame.
   const platform = createPlatform();
@@ -19,14 +22,21 @@ export function main(): void {
   // The run's one routine, made outside React so that StrictMode's double renders cannot draw a
   // second quote or ask for a second banner.
   const routine = new _TendrelleState(platform.services);
-  routine.initState();
-  // 3. Everything else happens on the UI loop.
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <RoutineContext value={routine}>
-        <MyApp />
-      </RoutineContext>
-    </StrictMode>,
+  const restored = routine.initState();
+  // 3. Everything else happens on the UI loop. On Android the first frame waits for the phone's
+  // record of the hour, one bridge round trip, so that a restored hour is on it; a bridge that
+  // does not answer holds it back no longer than this.
+  const render = () =>
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <RoutineContext value={routine}>
+          <MyApp />
+        </RoutineContext>
+      </StrictMode>,
+    );
+  void Promise.race([restored, new Promise((resolve) => setTimeout(resolve, RESTORE_WAIT_MS))]).then(
+    render,
+    render,
   );
 }
 

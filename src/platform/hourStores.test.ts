@@ -1,34 +1,36 @@
 import { expect, test } from 'vitest';
-import { createLocalHourStore } from './hourStores';
+import { createPreferencesHourStore } from './hourStores';
 
-function memoryStorage() {
+function memoryPreferences() {
   const items = new Map<string, string>();
   return {
     items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
+    get: async ({ key }: { key: string }) => ({ value: items.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void items.set(key, value),
+    remove: async ({ key }: { key: string }) => void items.delete(key),
   };
 }
 
-test('the record is kept under one key, read back and removed', () => {
-  const storage = memoryStorage();
-  const store = createLocalHourStore(storage);
-  expect(store.read()).toBeUndefined();
-  store.write('{"version":1}');
-  expect([...storage.items]).toEqual([['tendrelle.hour', '{"version":1}']]);
-  expect(store.read()).toBe('{"version":1}');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test('the record is kept under one key, read back and removed', async () => {
+  const preferences = memoryPreferences();
+  const store = createPreferencesHourStore(preferences);
+  expect(await store.read()).toBeUndefined();
+  store.write('{"version":2}');
+  await settle();
+  expect([...preferences.items]).toEqual([['tendrelle.hour', '{"version":2}']]);
+  expect(await store.read()).toBe('{"version":2}');
   store.remove();
-  expect(storage.items.size).toBe(0);
-  expect(store.read()).toBeUndefined();
+  await settle();
+  expect(preferences.items.size).toBe(0);
+  expect(await store.read()).toBeUndefined();
 });
 
-test('a storage that refuses keeps nothing and throws nothing', () => {
-  const refuse = () => {
-    throw new DOMException('quota', 'QuotaExceededError');
-  };
-  const store = createLocalHourStore({ getItem: refuse, setItem: refuse, removeItem: refuse });
+test('a store that refuses keeps nothing and throws nothing', async () => {
+  const refuse = () => Promise.reject(new Error('refused'));
+  const store = createPreferencesHourStore({ get: refuse, set: refuse, remove: refuse });
   expect(() => store.write('x')).not.toThrow();
-  expect(store.read()).toBeUndefined();
   expect(() => store.remove()).not.toThrow();
+  expect(await store.read()).toBeUndefined();
 });

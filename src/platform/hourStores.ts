@@ -1,43 +1,39 @@
 import type { HourStore } from '../routine/services';
+import { preferencesPlugin } from './nativePlugins';
 
 const KEY = 'tendrelle.hour';
 
+type PreferencesPlugin = Pick<typeof preferencesPlugin, 'get' | 'set' | 'remove'>;
+
 /**
- * The WebView's localStorage: read synchronously, so a restored hour is on the first frame, and
- * kept in the app's own data until the app's data is cleared. A storage that refuses (full,
- * or blocked) keeps nothing, and the hour is lost only if the system ends the app.
+ * Android's SharedPreferences, through @capacitor/preferences: each change is handed to
+ * `apply()`, which reaches the disk a moment later, so a Pause pressed just before the system
+ * ends the app is kept. The WebView's localStorage would reach the disk five seconds after a
+ * change at the earliest, and later still once it has written often. Calls run in the order
+ * they are made, so the last write wins. A store that refuses keeps nothing: the hour is then
+ * lost only if the system ends the app, and the alarms it armed still tell where it stands.
  */
-export function createLocalHourStore(
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
-): HourStore {
+export function createPreferencesHourStore(plugin: PreferencesPlugin = preferencesPlugin): HourStore {
   return {
-    read() {
+    async read() {
       try {
-        return storage.getItem(KEY) ?? undefined;
+        return (await plugin.get({ key: KEY })).value ?? undefined;
       } catch {
         return undefined;
       }
     },
-    write(text) {
-      try {
-        storage.setItem(KEY, text);
-      } catch {
-        // Nothing kept: a restart begins a fresh hour, as in the browser.
-      }
+    write(value) {
+      plugin.set({ key: KEY, value }).catch(() => {});
     },
     remove() {
-      try {
-        storage.removeItem(KEY);
-      } catch {
-        // Nothing to do: an unreadable record is dropped at the next start.
-      }
+      plugin.remove({ key: KEY }).catch(() => {});
     },
   };
 }
 
 /** In the browser a reload is the user's own choice: the hour starts afresh and nothing is kept. */
 export const noHourStore: HourStore = {
-  read: () => undefined,
+  read: async () => undefined,
   write: () => {},
   remove: () => {},
 };

@@ -2,6 +2,7 @@ import type { Channel, PermissionStatus, SettingsPermissionStatus } from '@capac
 import { describe, expect, test, vi } from 'vitest';
 import type { PhaseAlert } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
+import { NO_EVIDENCE } from '../routine/delivery';
 import { createNativePhaseAlerts, type NotificationsPlugin } from './nativePhaseAlerts';
 
 const SLOT_IDS = [1001, 1002, 1003, 1004, 1005];
@@ -17,22 +18,29 @@ function fakePlugin() {
     })),
     createChannel: vi.fn(async (channel: Channel) => void channels.push({ ...channel })),
     listChannels: vi.fn(async () => ({ channels: [...channels] })),
-    schedule: vi.fn(async ({ notifications }: { notifications: { id: number }[] }) => ({
-      notifications: notifications.map(({ id }) => ({ id })),
-    })),
-    cancel: vi.fn(async () => {}),
+    schedule: vi.fn(async ({ notifications }: { notifications: Stored[] }) => {
+      for (const n of notifications) store.set(n.id, n);
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    }),
+    cancel: vi.fn(async ({ notifications }: { notifications: { id: number }[] }) => {
+      for (const { id } of notifications) store.delete(id);
+    }),
+    getPending: vi.fn(async () => ({ notifications: [...store.values()] })),
     removeDeliveredNotificationsById: vi.fn(async () => {}),
     getDeliveredNotifications: vi.fn(async () => ({
       notifications: shade.map((id) => ({ id, title: '', body: '' })),
     })),
-    addListener: vi.fn(async (event: string, listener: (n: { id: number }) => void) => {
-      if (event === 'localNotificationReceived') received.push(listener);
+    addListener: vi.fn(async (event: string, listener: (payload: never) => void) => {
+      if (event === 'localNotificationReceived') received.push(listener as (typeof received)[number]);
+      else tapped.push(listener as (typeof tapped)[number]);
       return { remove: async () => {} };
     }),
   };
-  /** Ids in the notification shade, and the listeners of `localNotificationReceived`. */
+  /** Ids in the notification shade, the plugin's store, and the listeners of its two events. */
   const shade: number[] = [];
-  const received: ((n: { id: number }) => void)[] = [];
+  const store = new Map<number, Stored>();
+  const received: ((n: Stored | null) => void)[] = [];
+  const tapped: ((event: { actionId: string; notification: Stored | null }) => void)[] = [];
   /** The names of the calls made since `since`, in the order they were made. */
   const calls = (since = 0) =>
     Object.entries(plugin)
@@ -42,10 +50,17 @@ function fakePlugin() {
       .map(({ name }) => name);
   /** A mark to pass to `calls`: everything before now is left out. */
   const now = () => Math.max(0, ...Object.values(plugin).flatMap((fn) => fn.mock.invocationCallOrder));
-  /** The alarm receiver posting notification `id` while the app lives. */
+  /** The alarm receiver posting notification `id` while the app lives, its stored record the payload. */
   const post = (id: number) => {
     shade.push(id);
-    received.forEach((listener) => listener({ id }));
+    received.forEach((listener) => listener(store.get(id) ?? null));
+  };
+  /** She taps it in the shade, or swipes it away: either way the plugin forgets it. */
+  const actOn = (id: number, action: 'tap' | 'swipe') => {
+    const notification = store.get(id) ?? null;
+    shade.splice(shade.indexOf(id), 1);
+    store.delete(id);
+    if (action === 'tap') tapped.forEach((listener) => listener({ actionId: 'tap', notification }));
   };
   return {
     plugin,
@@ -54,9 +69,18 @@ function fakePlugin() {
     now,
     channels,
     shade,
+    store,
     received,
+    tapped,
     post,
+    actOn,
   };
+}
+
+/** A notification as the plugin stores it: what `schedule` was given. */
+interface Stored {
+  id: number;
+  extra?: unknown;
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -81,7 +105,7 @@ const clearedSlots = { ids: SLOT_IDS };
 test('at creation each cue gets a loud channel with its own sound, before any arm', async () => {
   const { plugin, asPlugin, calls } = fakePlugin();
   const alerts = createNativePhaseAlerts(asPlugin);
-  const armed = alerts.arm(RUN);
+  const armed = alerts.arm(RUN, T0);
   await flush();
   expect(plugin.createChannel.mock.calls.map(([c]) => c)).toEqual(
     [
@@ -108,7 +132,7 @@ test('at creation each cue gets a loud channel with its own sound, before any ar
 
 test('each end is armed exactly, allowed while idle, on its cue channel, saying what to do now and until when', async () => {
   const { plugin, asPlugin } = fakePlugin();
-  await createNativePhaseAlerts(asPlugin, hhmm).arm(RUN);
+  await createNativePhaseAlerts(asPlugin, hhmm).arm(RUN, T0);
   const expected = [
     ['cue_pause', 'Time to rest', 'Pump again at 07:30'],
     ['cue_start', 'Time to pump again', 'Rest again at 07:40'],
@@ -120,6 +144,7 @@ test('each end is armed exactly, allowed while idle, on its cue channel, saying 
     title,
     body,
     schedule: { at: new Date(RUN[slot]!.at), allowWhileIdle: true },
+    extra: { at: RUN[slot]!.at, armedAt: T0 },
     isExactNotification: true,
     isExactMandatory: true,
     channelId: channel,
@@ -132,7 +157,7 @@ test('each end is armed exactly, allowed while idle, on its cue channel, saying 
 
 test('by default the time of the next change reads as the phone shows times', async () => {
   const { plugin, asPlugin } = fakePlugin();
-  await createNativePhaseAlerts(asPlugin).arm(RUN);
+  await createNativePhaseAlerts(asPlugin).arm(RUN, T0);
   const [{ notifications }] = plugin.schedule.mock.lastCall!;
   const expected = new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(RUN[1]!.at);
   expect(notifications[0]).toMatchObject({ body: `Pump again at ${expected}` });
@@ -141,8 +166,8 @@ test('by default the time of the next change reads as the phone shows times', as
 
 test('an end handed over without the ends after it says what to do, not until when', async () => {
   const { plugin, asPlugin } = fakePlugin();
-  await createNativePhaseAlerts(asPlugin, hhmm).arm([RUN[0]!]);
-  await createNativePhaseAlerts(asPlugin, hhmm).arm([RUN[1]!]);
+  await createNativePhaseAlerts(asPlugin, hhmm).arm([RUN[0]!], T0);
+  await createNativePhaseAlerts(asPlugin, hhmm).arm([RUN[1]!], T0);
   expect(
     plugin.schedule.mock.calls.map(
       ([{ notifications }]) => (notifications[0] as unknown as { body: string }).body,
@@ -152,7 +177,7 @@ test('an end handed over without the ends after it says what to do, not until wh
 
 test('the ends still ahead keep the ids of their place in the routine', async () => {
   const { plugin, asPlugin } = fakePlugin();
-  await createNativePhaseAlerts(asPlugin).arm(RUN.slice(3));
+  await createNativePhaseAlerts(asPlugin).arm(RUN.slice(3), T0);
   const [{ notifications }] = plugin.schedule.mock.lastCall!;
   expect(notifications.map(({ id }) => id)).toEqual([1004, 1005]);
 });
@@ -199,7 +224,7 @@ test.each<[string, boolean, Setup]>([
   const alerts = createNativePhaseAlerts(fake.asPlugin);
   await flush();
   setup(fake);
-  expect(await alerts.arm(RUN)).toBe(armed);
+  expect(await alerts.arm(RUN, T0)).toBe(armed);
   expect(fake.plugin.schedule).toHaveBeenCalledTimes(armed ? 1 : 0);
   expect(fake.plugin.requestPermissions).not.toHaveBeenCalled();
 });
@@ -209,7 +234,7 @@ test.each<[string, PhaseAlert[]]>([
   ['two alerts for one end', [{ ...RUN[0]!, at: T0 + 10 * min }, ...RUN]],
 ])('%s is refused without a schedule', async (_, ends) => {
   const { plugin, asPlugin } = fakePlugin();
-  expect(await createNativePhaseAlerts(asPlugin).arm(ends)).toBe(false);
+  expect(await createNativePhaseAlerts(asPlugin).arm(ends, T0)).toBe(false);
   expect(plugin.schedule).not.toHaveBeenCalled();
 });
 
@@ -219,7 +244,7 @@ test('a refused schedule resolves false and cancels whatever it armed', async ()
   const alerts = createNativePhaseAlerts(asPlugin);
   await flush();
   const created = now();
-  expect(await alerts.arm(RUN)).toBe(false);
+  expect(await alerts.arm(RUN, T0)).toBe(false);
   expect(calls(created)).toEqual([...ARM_CHECKS, 'schedule', 'cancel', 'removeDeliveredNotificationsById']);
   expect(plugin.cancel).toHaveBeenLastCalledWith(cancelledSlots);
 });
@@ -229,56 +254,123 @@ test('disarm cancels the pending and clears the delivered, after an arm still un
   const alerts = createNativePhaseAlerts(asPlugin);
   await flush();
   const created = now();
-  const armed = alerts.arm(RUN);
+  const armed = alerts.arm(RUN, T0);
   const disarmed = alerts.disarm();
   expect(await armed).toBe(true);
   await disarmed;
-  expect(calls(created)).toEqual([
-    ...ARM_CHECKS,
-    'schedule',
-    'getDeliveredNotifications',
-    'cancel',
-    'removeDeliveredNotificationsById',
-  ]);
+  const [scheduled, ...disarming] = calls(created).slice(ARM_CHECKS.length);
+  expect(scheduled).toBe('schedule');
+  // Everything the phone kept is read before anything is cancelled.
+  expect(disarming.slice(0, -2).sort()).toEqual(
+    ['getDeliveredNotifications', 'getPending', 'checkPermissions', 'listChannels'].sort(),
+  );
+  expect(disarming.slice(-2)).toEqual(['cancel', 'removeDeliveredNotificationsById']);
   expect(plugin.cancel).toHaveBeenLastCalledWith(cancelledSlots);
   expect(plugin.removeDeliveredNotificationsById).toHaveBeenLastCalledWith(clearedSlots);
 });
 
 test('a failing plugin never makes disarm or a later arm throw', async () => {
   const { plugin, asPlugin } = fakePlugin();
-  plugin.cancel.mockRejectedValue(new Error('bridge'));
-  plugin.removeDeliveredNotificationsById.mockRejectedValue(new Error('bridge'));
-  plugin.getDeliveredNotifications.mockRejectedValue(new Error('bridge'));
+  for (const call of [
+    plugin.cancel,
+    plugin.removeDeliveredNotificationsById,
+    plugin.getDeliveredNotifications,
+    plugin.getPending,
+    plugin.listChannels,
+  ])
+    call.mockRejectedValue(new Error('bridge'));
   const alerts = createNativePhaseAlerts(asPlugin);
-  await expect(alerts.disarm()).resolves.toEqual(new Set());
-  expect(await alerts.arm(RUN)).toBe(true);
+  await expect(alerts.disarm()).resolves.toEqual({ ...NO_EVIDENCE, muted: new Set() });
+  await expect(alerts.stored()).resolves.toBeUndefined();
+  expect(await alerts.arm(RUN, T0)).toBe(true);
 });
 
-describe('disarm reports the ends the phone delivered', () => {
-  test('heard of while the app lived, or left in the shade; nothing else, and each report once', async () => {
+const mark = (slot: number) => ({ field: RUN[slot]!.field, at: RUN[slot]!.at });
+
+describe('disarm reports what the phone kept, read before it clears anything', () => {
+  test("the receiver's reports, the taps, the shade and the store, each once", async () => {
     const fake = fakePlugin();
     const alerts = createNativePhaseAlerts(fake.asPlugin);
-    await alerts.arm(RUN);
+    await alerts.arm(RUN, T0);
     fake.post(1001);
-    // Swiped from the shade: only the receiver's report tells of it.
+    // Swiped away: the report and the store tell of it.
     fake.post(1002);
-    fake.shade.splice(fake.shade.indexOf(1002), 1);
-    // Left by an app that was ended: only the shade tells of it.
-    fake.shade.push(1003);
-    // Not the app's own.
-    fake.shade.push(7);
-    expect(await alerts.disarm()).toEqual(new Set(['_pump1', '_pause1', '_pump2']));
+    fake.actOn(1002, 'swipe');
+    // Tapped.
+    fake.post(1003);
+    fake.actOn(1003, 'tap');
+    // Left by an app that was ended: only the shade tells of it; and one not the app's own.
+    fake.shade.push(1004, 7);
+    const report = await alerts.disarm();
+    expect(report.received).toEqual([mark(0), mark(1), mark(2)]);
+    expect(report.tapped).toEqual([mark(2)]);
+    expect(report.shown).toEqual(['_pump1', '_pause2']);
+    expect(report.stored).toEqual([mark(0), mark(3), mark(4)]);
+    expect(report.muted).toEqual(new Set());
+    // All of it is cleared: a second disarm hears nothing again.
     fake.shade.length = 0;
-    expect(await alerts.disarm()).toEqual(new Set());
+    expect(await alerts.disarm()).toMatchObject({ received: [], tapped: [], shown: [], stored: [] });
   });
 
-  test('a report heard before an arm belongs to the hour before it', async () => {
+  test('a failing read of the shade still clears the alarms and keeps the reports heard', async () => {
+    const fake = fakePlugin();
+    const alerts = createNativePhaseAlerts(fake.asPlugin);
+    await alerts.arm(RUN, T0);
+    fake.post(1001);
+    fake.plugin.getDeliveredNotifications.mockRejectedValue(new Error('bridge'));
+    const report = await alerts.disarm();
+    expect(report.received).toEqual([mark(0)]);
+    expect(report.shown).toEqual([]);
+    expect(fake.plugin.cancel).toHaveBeenLastCalledWith(cancelledSlots);
+    expect(fake.plugin.removeDeliveredNotificationsById).toHaveBeenLastCalledWith(clearedSlots);
+  });
+
+  test('a tap handed over at the launch belongs to the arm it carries; other ids are not ends', async () => {
     const fake = fakePlugin();
     const alerts = createNativePhaseAlerts(fake.asPlugin);
     await flush();
-    fake.received.forEach((listener) => listener({ id: 1004 }));
-    await alerts.arm(RUN.slice(3));
-    expect(await alerts.disarm()).toEqual(new Set());
+    // The activity's launch intent, replayed at each creation: a tap from an earlier hour.
+    fake.tapped.forEach((listener) =>
+      listener({ actionId: 'tap', notification: { id: 1001, extra: { at: 5, armedAt: 1 } } }),
+    );
+    fake.tapped.forEach((listener) => listener({ actionId: 'tap', notification: { id: 7 } }));
+    fake.received.forEach((listener) => listener(null));
+    expect(await alerts.disarm()).toMatchObject({ tapped: [{ field: '_pump1', at: 5 }], received: [] });
+  });
+
+  test.each([
+    { case: 'everything allowed', permission: 'granted', importance: 4, muted: [] },
+    {
+      case: 'the rest category set to Silent',
+      permission: 'granted',
+      importance: 2,
+      muted: ['_pump1', '_pump2'],
+    },
+    {
+      case: 'the permission taken back',
+      permission: 'denied',
+      importance: 4,
+      muted: RUN.map((a) => a.field),
+    },
+  ] as const)('muted: $case', async ({ permission, importance, muted }) => {
+    const fake = fakePlugin();
+    const alerts = createNativePhaseAlerts(fake.asPlugin);
+    await alerts.arm(RUN, T0);
+    fake.channels.find((c) => c.id === 'cue_pause')!.importance = importance;
+    fake.plugin.checkPermissions.mockResolvedValue({ display: permission });
+    expect((await alerts.disarm()).muted).toEqual(new Set(muted));
+  });
+
+  test('the stored alarms, with their arm, and nothing the app did not arm', async () => {
+    const fake = fakePlugin();
+    const alerts = createNativePhaseAlerts(fake.asPlugin);
+    await alerts.arm(RUN.slice(3), T0 + 1_000);
+    fake.store.set(7, { id: 7, extra: { at: 1, armedAt: 1 } });
+    fake.store.set(1001, { id: 1001 });
+    expect(await alerts.stored()).toEqual([
+      { ...mark(3), armedAt: T0 + 1_000 },
+      { ...mark(4), armedAt: T0 + 1_000 },
+    ]);
   });
 });
 
@@ -316,7 +408,7 @@ test.each([
     const alerts = createNativePhaseAlerts(fake.asPlugin);
     await flush();
     fake.channels.find((c) => c.id === `cue_${channel}`)!.importance = 0;
-    expect(await alerts.arm(ends)).toBe(armed);
+    expect(await alerts.arm(ends, T0)).toBe(armed);
     expect(fake.plugin.schedule).toHaveBeenCalledTimes(armed ? 1 : 0);
   },
 );

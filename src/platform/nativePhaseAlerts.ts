@@ -4,10 +4,12 @@ import type {
   LocalNotificationSchema,
   LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
+import { NO_EVIDENCE, type AlertMark, type DeliveryEvidence } from '../routine/delivery';
+import type { StoredAlarm } from '../routine/hourRecord';
 import { PHASES } from '../routine/schedule';
 import type { PhaseField } from '../routine/schedule';
 import type { PhaseAlert, PhaseAlerts } from '../routine/services';
-import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
+import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { notificationsPlugin } from './nativePlugins';
 
 /** The plugin calls the alerts make. */
@@ -22,6 +24,7 @@ export type NotificationsPlugin = Pick<
   | 'cancel'
   | 'removeDeliveredNotificationsById'
   | 'getDeliveredNotifications'
+  | 'getPending'
   | 'addListener'
 >;
 
@@ -94,6 +97,31 @@ const SLOT_IDS: readonly number[] = PHASES.map((_, slot) => FIRST_ID + slot);
 const idOf = (field: PhaseField) => FIRST_ID + PHASES.findIndex((phase) => phase.field === field);
 const fieldOf = (id: number) => PHASES[id - FIRST_ID]?.field;
 
+/** The channel each end rings on, to tell whether its category can still sound. */
+const CHANNEL_OF: ReadonlyMap<PhaseField, string> = new Map(
+  PHASES.map((phase) => [phase.field, CUE_ALERTS.get(CUE_AT_END[phase.ending])!.channel.id]),
+);
+
+/**
+ * What each alert carries in `extra`, so that the plugin's store and its events say which arm
+ * it belongs to: getPending gives `schedule.at` only as Java's Date.toString(), in whole seconds.
+ */
+interface AlarmExtra {
+  readonly at: number;
+  readonly armedAt: number;
+}
+
+/** The end a notification of the plugin stands for, with its arm, or undefined for any other. */
+function alarmOf(notification: unknown): StoredAlarm | undefined {
+  const { id, extra } = (notification ?? {}) as { id?: unknown; extra?: unknown };
+  const field = typeof id === 'number' ? fieldOf(id) : undefined;
+  const { at, armedAt } = (extra ?? {}) as Partial<Record<keyof AlarmExtra, unknown>>;
+  if (!field || !Number.isSafeInteger(at) || !Number.isSafeInteger(armedAt)) return undefined;
+  return { field, at: at as number, armedAt: armedAt as number };
+}
+
+const markOf = ({ field, at }: StoredAlarm): AlertMark => ({ field, at });
+
 /** The app's mark, white on transparent (res/drawable/ic_stat_tendrelle.xml), tinted its pink. */
 const SMALL_ICON = 'ic_stat_tendrelle';
 const ICON_COLOR = '#E91E63';
@@ -130,17 +158,56 @@ export function createNativePhaseAlerts(
   );
 
   // The alarm receiver reports each alert it posts to a live app, held until a listener takes
-  // it (TimedNotificationPublisher.onReceive, LocalNotificationsPlugin.fireReceived). One that
-  // fired while the app was ended is known only from the shade.
-  const received = new Set<number>();
-  plugin.addListener('localNotificationReceived', ({ id }) => void received.add(id)).catch(() => {});
+  // it (TimedNotificationPublisher.onReceive, LocalNotificationsPlugin.fireReceived), with the
+  // stored record as its payload. A tap reaches the app as it comes back, or at its creation
+  // (BridgeActivity.onCreate hands the launch intent to handleOnNewIntent), and again at every
+  // later creation of the activity: the arm's time in `extra` tells old taps apart.
+  const received: AlertMark[] = [];
+  const tapped: AlertMark[] = [];
+  const hear = (list: AlertMark[]) => (notification: unknown) => {
+    const alarm = alarmOf(notification);
+    if (alarm) list.push(markOf(alarm));
+  };
+  plugin.addListener('localNotificationReceived', hear(received)).catch(() => {});
+  plugin
+    .addListener('localNotificationActionPerformed', ({ notification }) => hear(tapped)(notification))
+    .catch(() => {});
 
-  /** The ends the phone posted: heard of while the app lived, or still in the shade. */
-  const delivered = async (): Promise<ReadonlySet<PhaseField>> => {
-    const shade = await plugin.getDeliveredNotifications().catch(() => ({ notifications: [] }));
-    const ids = [...received, ...shade.notifications.map(({ id }) => id)];
-    received.clear();
-    return new Set(ids.flatMap((id) => fieldOf(id) ?? []));
+  /** The phase-end alarms in the plugin's store, fired ones included until she acts on them. */
+  const stored = async (): Promise<StoredAlarm[] | undefined> => {
+    const pending = await plugin.getPending().catch(() => undefined);
+    return pending?.notifications.flatMap((n) => alarmOf(n) ?? []);
+  };
+
+  /** The ends whose category can no longer sound: every one without the permission. */
+  const muted = async (): Promise<Set<PhaseField>> => {
+    const [permission, channels] = await Promise.all([
+      plugin.checkPermissions().catch(() => undefined),
+      // Below Android 8 there are no channels, and the call is unavailable.
+      plugin.listChannels().catch(() => undefined),
+    ]);
+    const silent = (field: PhaseField) =>
+      permission?.display !== undefined && permission.display !== 'granted'
+        ? true
+        : channels !== undefined && !rings(channels, CHANNEL_OF.get(field));
+    return new Set(PHASES.map((phase) => phase.field).filter(silent));
+  };
+
+  /** Everything the phone kept of the alerts, read before anything is cancelled. */
+  const evidence = async (): Promise<DeliveryEvidence> => {
+    const [shade, store, mutedEnds] = await Promise.all([
+      plugin.getDeliveredNotifications().catch(() => ({ notifications: [] })),
+      stored(),
+      muted(),
+    ]);
+    const report = {
+      received: received.splice(0),
+      tapped: tapped.splice(0),
+      shown: shade.notifications.flatMap(({ id }) => fieldOf(id) ?? []),
+      stored: store?.map(markOf),
+      muted: mutedEnds,
+    };
+    return report;
   };
 
   return {
@@ -153,9 +220,9 @@ export function createNativePhaseAlerts(
       }
     },
 
-    arm(alerts) {
+    arm(alerts, armedAt) {
       return inTurn(async () => {
-        const notifications = toNotifications(alerts, formatTime);
+        const notifications = toNotifications(alerts, armedAt, formatTime);
         if (!notifications) return false;
         const [permission, exact, channels] = await Promise.all([
           plugin.checkPermissions(),
@@ -166,7 +233,6 @@ export function createNativePhaseAlerts(
         if (permission.display !== 'granted' || exact.exact_alarm !== 'granted') return false;
         if (channels && notifications.some((n) => !rings(channels, n.channelId))) return false;
         try {
-          received.clear();
           await plugin.schedule({ notifications });
           return true;
         } catch {
@@ -179,10 +245,14 @@ export function createNativePhaseAlerts(
 
     disarm() {
       return inTurn(async () => {
-        const report = await delivered();
+        const report = await evidence();
         await clear();
         return report;
-      }).catch(() => new Set<PhaseField>());
+      }).catch(() => NO_EVIDENCE);
+    },
+
+    stored() {
+      return inTurn(stored);
     },
   };
 }
@@ -190,6 +260,7 @@ export function createNativePhaseAlerts(
 /** The notifications of the ends still ahead, or undefined if one cannot be told apart. */
 function toNotifications(
   alerts: readonly PhaseAlert[],
+  armedAt: number,
   formatTime: TimeFormat,
 ): LocalNotificationSchema[] | undefined {
   const notifications: LocalNotificationSchema[] = [];
@@ -203,6 +274,7 @@ function toNotifications(
       title: cue.title,
       body: cue.body(next && { cue: next.cue, time: formatTime(next.at) }),
       schedule: { at: new Date(alert.at), allowWhileIdle: true },
+      extra: { at: alert.at, armedAt } satisfies AlarmExtra,
       // Exact or not at all: without exact alarms the whole batch is refused, never made inexact.
       isExactNotification: true,
       isExactMandatory: true,

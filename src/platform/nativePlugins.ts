@@ -34,9 +34,16 @@ export const notificationsPlugin = lazyPlugin(
     'cancel',
     'removeDeliveredNotificationsById',
     'getDeliveredNotifications',
+    'getPending',
     'addListener',
   ],
 );
+
+export const preferencesPlugin = lazyPlugin(() => import('@capacitor/preferences'), 'Preferences', [
+  'get',
+  'set',
+  'remove',
+]);
 
 export const appPlugin = lazyPlugin(() => import('@capacitor/app'), 'App', ['addListener']);
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { NO_EVIDENCE } from '../routine/delivery';
 import { afterEach, expect, test, vi } from 'vitest';
 
 /**
@@ -56,12 +57,16 @@ test('in the browser no plugin is ever called: no ads, alerts, lifecycle, native
   services.lifecycle.onForegroundChange(() => {});
   await services.alerts.requestPermission();
   expect(
-    await services.alerts.arm([{ field: '_pump1', at: Date.now() + 1_000, cue: 'assets/sounds/pause.mp3' }]),
+    await services.alerts.arm(
+      [{ field: '_pump1', at: Date.now() + 1_000, cue: 'assets/sounds/pause.mp3' }],
+      Date.now(),
+    ),
   ).toBe(false);
-  expect(await services.alerts.disarm()).toEqual(new Set());
+  expect(await services.alerts.disarm()).toEqual(NO_EVIDENCE);
+  expect(await services.alerts.stored()).toBeUndefined();
   // A reload in the browser is a fresh hour: nothing is kept.
   services.hourStore.write('{}');
-  expect(services.hourStore.read()).toBeUndefined();
+  expect(await services.hourStore.read()).toBeUndefined();
   services.adPrivacy.openOptions();
   services.screen.keepAwake();
   services.screen.allowSleep();

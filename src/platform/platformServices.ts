@@ -4,7 +4,7 @@ import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { createAdmobAds } from './admobAds';
 import { BANNER_AD_UNIT_ID } from './adUnit';
 import { createAudioPlayer } from './audioPlayer';
-import { createLocalHourStore, noHourStore } from './hourStores';
+import { createPreferencesHourStore, noHourStore } from './hourStores';
 import { intervalTickers } from './intervalTickers';
 import { createNativeAppLifecycle } from './nativeAppLifecycle';
 import { createNativeKeepAwake } from './nativeKeepAwake';
@@ -38,7 +38,7 @@ export function createPlatform(): Platform {
       adPrivacy: admob?.privacy ?? webAdPrivacy,
       alerts: native ? createNativePhaseAlerts() : createWebPhaseAlerts(),
       lifecycle: native ? createNativeAppLifecycle() : createWebAppLifecycle(),
-      hourStore: native ? createLocalHourStore(localStorage) : noHourStore,
+      hourStore: native ? createPreferencesHourStore() : noHourStore,
       vibrator: native ? createNativeVibrator() : createWebVibrator(),
     },
     initialiseAds: () => void admob?.initialise(),

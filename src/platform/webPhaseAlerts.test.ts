@@ -1,3 +1,4 @@
+import { NO_EVIDENCE } from '../routine/delivery';
 import { App } from '@capacitor/app';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { expect, test, vi } from 'vitest';
@@ -17,8 +18,11 @@ vi.mock('@capacitor/app', () => ({ App: untouched() }));
 test('in the browser nothing is armed and no plugin is called', async () => {
   const alerts = createWebPhaseAlerts();
   await alerts.requestPermission();
-  expect(await alerts.arm([{ field: '_pump1', at: Date.now() + 60_000, cue: PAUSE_SOUND }])).toBe(false);
-  expect(await alerts.disarm()).toEqual(new Set());
+  expect(await alerts.arm([{ field: '_pump1', at: Date.now() + 60_000, cue: PAUSE_SOUND }], Date.now())).toBe(
+    false,
+  );
+  expect(await alerts.disarm()).toEqual(NO_EVIDENCE);
+  expect(await alerts.stored()).toBeUndefined();
   const changes = vi.fn();
   createWebAppLifecycle().onForegroundChange(changes);
   expect(changes).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import { NO_EVIDENCE } from '../routine/delivery';
 import type { AppLifecycle, PhaseAlerts } from '../routine/services';
 
 /**
@@ -8,7 +9,8 @@ export function createWebPhaseAlerts(): PhaseAlerts {
   return {
     requestPermission: async () => {},
     arm: async () => false,
-    disarm: async () => new Set(),
+    disarm: async () => NO_EVIDENCE,
+    stored: async () => undefined,
   };
 }
 

@@ -1,7 +1,7 @@
 import { Quotes } from '../models/Quote';
 import { BackgroundAlerts } from './backgroundAlerts';
 import { CountDownTimer } from './CountDownTimer';
-import { decodeHour, encodeHour } from './hourRecord';
+import { decodeHour, encodeHour, hourFromAlarms, type HourRecord } from './hourRecord';
 import { currentPhase, isFinished, isRunning, isStarted } from './progress';
 import { createRedrawSignal } from './redrawSignal';
 import { PHASES, type Phase, type PhaseField } from './schedule';
@@ -36,9 +36,11 @@ export class _TendrelleState {
   private readonly redraw = createRedrawSignal();
   private readonly background: BackgroundAlerts;
   private inFront = true;
+  /** Set by her first press: an hour taken up from the phone must not overwrite hers. */
+  private touched = false;
 
   constructor(private readonly services: RoutineServices) {
-    this.background = new BackgroundAlerts(services.alerts);
+    this.background = new BackgroundAlerts(services.alerts, () => this.saveHour());
   }
 
   /** Tells the screen, once per turn of the event loop, that the state has changed. */
@@ -54,14 +56,18 @@ export class _TendrelleState {
     return this.services.adPrivacy.optionsRequired;
   }
 
-  /** Runs once, after construction and before the first render. */
-  initState(): void {
+  /**
+   * Runs once, after construction and before the first render. Resolves once an hour the phone
+   * kept has been taken up, or found not to be there.
+   */
+  initState(): Promise<void> {
     this._loadBannerAd();
-    if (!this.restoreHour()) this._quote = this._buildQuote();
+    this._quote = this._buildQuote();
     this.services.adPrivacy.subscribe(() => this.setState(() => {}));
     this.services.lifecycle.onForegroundChange((inFront) =>
       inFront ? this.returnToForeground() : this.leaveForeground(),
     );
+    return this.restoreHour();
   }
 
   openPrivacyOptions(): void {
@@ -100,8 +106,10 @@ export class _TendrelleState {
   }
 
   _startTimer(): void {
+    this.touched = true;
     if (this._timer?.isActive) return;
     this.startTicker(new TickPace(this.services.clock.now()));
+    this.saveHour();
   }
 
   private startTicker(pace: TickPace): void {
@@ -112,13 +120,16 @@ export class _TendrelleState {
   }
 
   _stopTimer(): void {
+    this.touched = true;
     this.setState(() => {
       this.cancel(this._timer);
       this.background.cancel();
+      this.saveHour();
     });
   }
 
   _resetTimer(): void {
+    this.touched = true;
     this.setState(() => {
       this.cancel(this._timer);
       this.background.cancel();
@@ -163,82 +174,115 @@ export class _TendrelleState {
       if (last) this.background.crossed(last.field);
       last = { field: phase.field, ring: this.endPhase(phase) };
     }
-    if (isFinished(this)) this.services.hourStore.remove();
     if (!last) return;
-    const { ring } = last;
-    this.background.reached(last.field, () => {
-      ring();
-      // A cue played behind must not play again if the app is ended and opened again.
-      if (!this.inFront) this.saveHour();
-    });
+    this.background.reached(last.field, last.ring);
+    // Each end moves the record on, so that a cue is never played again after the app's end.
+    this.saveHour();
   }
 
   /**
    * Behind another app or the lock screen, page timers stop: the system rings the ends ahead,
-   * and a record of the hour outlives the app if the system ends it.
+   * and the record of the hour outlives the app if the system ends it.
    */
   private leaveForeground(): void {
     if (!this.inFront) return;
     this.inFront = false;
-    if (isRunning(this)) this.background.arm(this.endsAhead());
-    this.saveHour();
+    const now = this.services.clock.now();
+    if (isRunning(this)) this.background.arm(this.endsAhead(), now);
+    this.saveHour(now);
   }
 
   private returnToForeground(): void {
     if (this.inFront) return;
     this.inFront = true;
-    this.services.hourStore.remove();
     this.background.returned(this.services.clock.now());
+    this.saveHour();
   }
 
   /** Keeps where a started hour stands; a ready or finished one needs no record. */
-  private saveHour(): void {
+  private saveHour(now = this.services.clock.now()): void {
+    const { hourStore } = this.services;
     const running = isRunning(this);
-    if (isFinished(this) || !(running || isStarted(this))) return;
-    this.services.hourStore.write(
+    if (isFinished(this) || !(running || isStarted(this))) return hourStore.remove();
+    hourStore.write(
       encodeHour({
-        savedAt: this.services.clock.now(),
+        savedAt: now,
         counts: PHASES.map((phase) => this[phase.field].seconds),
         countedAt: running ? this.runningPace()?.dueAt(0) : undefined,
         quote: this._quote,
+        ...this.background.kept,
       }),
     );
   }
 
   /**
-   * At start-up, takes up an hour that the system ended while the app was behind: running, it
-   * counts on by the wall clock as after a return; paused, it stands as it was. Any other record
-   * is dropped, and alarms left from an earlier run are cancelled.
+   * At start-up, takes up an hour the system ended: from its record, or, when the record is
+   * missing or older, from the alarms the phone still stores. Running, it counts on by the wall
+   * clock as after a return; paused, it stands as it was. With no hour to take up, alarms left
+   * from an earlier run are cancelled, but never while the phone's store cannot be read.
    */
-  private restoreHour(): boolean {
+  private async restoreHour(): Promise<void> {
     const { hourStore, clock, alerts } = this.services;
+    const [text, stored] = await Promise.all([hourStore.read(), alerts.stored()]);
+    if (this.touched) return;
     const now = clock.now();
-    const record = decodeHour(hourStore.read(), now);
-    hourStore.remove();
+    const record = this.newerHour(decodeHour(text, now), hourFromAlarms(stored, now));
     if (!record) {
-      void alerts.disarm();
-      return false;
+      if (text !== undefined) hourStore.remove();
+      if (stored !== undefined) this.background.clearLeftovers();
+      return;
     }
+    this.setState(() => this.takeUp(record, now));
+  }
+
+  /** The record, unless the stored alarms tell of a later arm; an arm they prove is kept with it. */
+  private newerHour(
+    record: HourRecord | undefined,
+    alarms: ReturnType<typeof hourFromAlarms>,
+  ): HourRecord | undefined {
+    if (!alarms) return record;
+    const armed = () =>
+      this.endsFrom(alarms.counts, alarms.countedAt!).map(({ field, at }) => ({ field, at }));
+    if (!record || alarms.savedAt > record.savedAt)
+      return { ...alarms, quote: record?.quote ?? this._quote, armed: armed(), sounded: [] };
+    if (alarms.savedAt === record.savedAt && record.armed.length === 0) return { ...record, armed: armed() };
+    return record;
+  }
+
+  private takeUp(record: HourRecord, now: number): void {
     PHASES.forEach((phase, i) => (this[phase.field].seconds = record.counts[i]!));
     this._quote = record.quote;
-    // A pause disarmed everything before the app left.
-    if (record.countedAt === undefined) return true;
+    this.background.adopt(record);
+    if (record.countedAt === undefined) {
+      // A pause disarmed everything before the app left; what may be left is cleared.
+      this.background.returned(now);
+      return;
+    }
     const pace = new TickPace(record.countedAt);
     this.startTicker(pace);
-    this.background.adopt(this.endsAhead());
     this.background.returned(now);
     this.countDown(pace.catchUp(now));
-    return true;
+    this.saveHour(now);
   }
 
   /** Every phase end still to come, at the moment the running ticker will count it. */
   private endsAhead(): PhaseAlert[] {
     const pace = this.runningPace();
     if (!pace) return [];
+    return this.endsFrom(
+      PHASES.map((phase) => this[phase.field].seconds),
+      pace.dueAt(0),
+    );
+  }
+
+  /** The ends still to come from `counts`, exact at the wall-clock moment `countedAt`. */
+  private endsFrom(counts: readonly number[], countedAt: number): PhaseAlert[] {
     let ahead = 0;
-    return PHASES.filter((phase) => this[phase.field].seconds > 0).map((phase) => {
-      ahead += this[phase.field].seconds;
-      return { field: phase.field, at: pace.dueAt(ahead), cue: CUE_AT_END[phase.ending] };
+    return PHASES.flatMap((phase, i) => {
+      const seconds = counts[i]!;
+      if (seconds === 0) return [];
+      ahead += seconds;
+      return [{ field: phase.field, at: countedAt + ahead * 1_000, cue: CUE_AT_END[phase.ending] }];
     });
   }
 

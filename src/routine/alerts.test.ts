@@ -297,9 +297,10 @@ describe('the system is asked only for what it holds', () => {
     expect(routine.fakes.played).toEqual([PAUSE_SOUND]);
   });
 
-  test('pause, reset and the finish in front, never having left, cancel nothing on the phone', () => {
+  test('pause, reset and the finish in front, never having left, cancel nothing on the phone', async () => {
     const routine = stateAt({ _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0, _pump3: 3 });
     // Start-up clears what an earlier run of the app left; that is all.
+    await settle();
     expect(routine.fakes.alerts.disarms).toBe(1);
     start(routine);
     routine.fakes.advance(1_000);

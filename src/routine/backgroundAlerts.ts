@@ -1,18 +1,28 @@
+import { soundedEnds, type AlertMark } from './delivery';
 import type { PhaseField } from './schedule';
 import type { PhaseAlert, PhaseAlerts } from './services';
 
-/** A phase end handed to the phone; one the phone reports undelivered is no longer covered. */
+/** A phase end handed to the phone, until the count reaches it or the phone says it did not sound. */
 interface Covered {
   readonly at: number;
-  /** False until the phone's report after the return says it delivered the alert. */
+  /** True once the plugin took the arm: only then can the phone's store say it was posted. */
+  accepted: boolean;
+  /** True once the phone's report says it sounded; it then never sounds in the app. */
   delivered: boolean;
+}
+
+/** What the routine keeps of the alerts across the app's end. */
+export interface AlertsKept {
+  readonly armed: readonly AlertMark[];
+  readonly sounded: readonly PhaseField[];
 }
 
 /**
  * The phase ends handed to the system while the app is behind, so that each sounds once: by the
  * system's alert if the phone delivered it, otherwise by the in-app player. An alarm may be held
  * back (a battery-restricted app, a vendor's battery manager) or still on its way at the return,
- * so an end counts as sounded only once the phone reports it delivered.
+ * so an end counts as sounded only once the phone's report says so, and from then on for good,
+ * whatever the wall clock says.
  */
 export class BackgroundAlerts {
   private covered = new Map<PhaseField, Covered>();
@@ -21,7 +31,11 @@ export class BackgroundAlerts {
   private needsDisarm = false;
   private permissionAsked = false;
 
-  constructor(private readonly alerts: PhaseAlerts) {}
+  /** `changed` hears of every change the hour's record must keep. */
+  constructor(
+    private readonly alerts: PhaseAlerts,
+    private readonly changed: () => void,
+  ) {}
 
   /** Once per run, from a press in front: the system's question must never come from behind. */
   askPermissionOnce(): void {
@@ -31,35 +45,62 @@ export class BackgroundAlerts {
   }
 
   /** Hands over every end ahead that no alert answers yet; a refusal gives their cues back. */
-  arm(ends: readonly PhaseAlert[]): void {
-    const fresh = this.adopt(ends);
+  arm(ends: readonly PhaseAlert[], armedAt: number): void {
+    const fresh = ends.filter((end) => !this.covered.has(end.field));
     if (fresh.length === 0) return;
-    const refused = () => {
-      for (const end of fresh) if (this.covered.get(end.field)?.at === end.at) this.resolve(end.field, false);
+    this.needsDisarm = true;
+    for (const end of fresh) this.covered.set(end.field, { at: end.at, accepted: false, delivered: false });
+    const still = (end: PhaseAlert) => this.covered.get(end.field)?.at === end.at;
+    const accepted = () => {
+      for (const end of fresh) if (still(end)) this.covered.get(end.field)!.accepted = true;
+      this.changed();
     };
-    this.alerts.arm(fresh).then((armed) => armed || refused(), refused);
+    const refused = () => {
+      for (const end of fresh) if (still(end)) this.resolve(end.field, false);
+    };
+    this.alerts.arm(fresh, armedAt).then((armed) => (armed ? accepted() : refused()), refused);
   }
 
-  /** Takes ends as handed over without arming them: those a previous run of the app armed. */
-  adopt(ends: readonly PhaseAlert[]): PhaseAlert[] {
-    const fresh = ends.filter((end) => !this.covered.has(end.field));
-    if (fresh.length === 0) return fresh;
+  /** Takes up what an earlier run of the app kept: ends armed and ends already sounded. */
+  adopt({ armed, sounded }: AlertsKept): void {
+    for (const end of armed) this.covered.set(end.field, { at: end.at, accepted: true, delivered: false });
+    for (const field of sounded) this.covered.set(field, { at: 0, accepted: true, delivered: true });
     this.needsDisarm = true;
-    for (const end of fresh) this.covered.set(end.field, { at: end.at, delivered: false });
-    return fresh;
+  }
+
+  /** What the hour's record must keep of the alerts. */
+  get kept(): AlertsKept {
+    const entries = [...this.covered];
+    return {
+      armed: entries.filter(([, c]) => c.accepted && !c.delivered).map(([field, c]) => ({ field, at: c.at })),
+      sounded: entries.filter(([, c]) => c.delivered).map(([field]) => field),
+    };
   }
 
   /**
-   * Back in front: the alarms still ahead are cancelled and ring in the app again; for those
-   * whose time has passed, the phone's report tells which sounded.
+   * Back in front: every alarm is cancelled, and the phone's report, read first, judges each end
+   * not yet judged. Ends still ahead by the clock sound in the app from now on, unless the report
+   * says the phone already sounded them (the clock was set back). Of the ends passed, those it
+   * says sounded stay silent; the others sound in the app, at once if the count has reached them.
    */
   returned(now: number): void {
     const report = this.disarm();
     if (!report) return;
-    for (const [field, end] of this.covered) if (end.at > now) this.covered.delete(field);
-    const passed = [...this.covered.keys()];
-    void report.then((delivered) => {
-      for (const field of passed) this.resolve(field, delivered.has(field));
+    // Judged: the ends covered now; a later arm's ends are for a later report.
+    const open = [...this.covered].filter(([, c]) => !c.delivered);
+    for (const [field, c] of open) if (c.at > now) this.covered.delete(field);
+    void report.then((evidence) => {
+      const marks = open.filter(([, c]) => c.accepted).map(([field, c]) => ({ field, at: c.at }));
+      const sounded = soundedEnds(marks, evidence, now);
+      for (const [field, c] of open) {
+        const current = this.covered.get(field);
+        if (c.at <= now) {
+          if (current === c) this.resolve(field, sounded.has(field));
+        } else if (sounded.has(field) && !current) {
+          this.covered.set(field, { ...c, delivered: true });
+        }
+      }
+      this.changed();
     });
   }
 
@@ -87,6 +128,12 @@ export class BackgroundAlerts {
     this.held = undefined;
   }
 
+  /** Disarms at start-up what an earlier run left, when no hour is taken up. */
+  clearLeftovers(): void {
+    this.needsDisarm = true;
+    void this.disarm();
+  }
+
   private resolve(field: PhaseField, delivered: boolean): void {
     const end = this.covered.get(field);
     if (!end) return;
@@ -99,8 +146,8 @@ export class BackgroundAlerts {
     if (!delivered) ring();
   }
 
-  /** Disarms what is armed, if anything, with the phone's report of what it delivered. */
-  private disarm(): Promise<ReadonlySet<PhaseField>> | undefined {
+  /** Disarms what is armed, if anything, with the phone's report of what it kept. */
+  private disarm(): ReturnType<PhaseAlerts['disarm']> | undefined {
     if (!this.needsDisarm) return undefined;
     this.needsDisarm = false;
     return this.alerts.disarm();

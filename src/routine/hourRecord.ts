@@ -1,8 +1,9 @@
-import { PHASES } from './schedule';
+import type { AlertMark } from './delivery';
+import { PHASES, type PhaseField } from './schedule';
 
-const VERSION = 1;
+const VERSION = 2;
 
-/** Where the hour stood when the app left the front, so that it outlives the app's end. */
+/** Where a started hour stands, kept so that it outlives the app's end. */
 export interface HourRecord {
   /** Wall-clock milliseconds at which the record was written. */
   readonly savedAt: number;
@@ -14,27 +15,44 @@ export interface HourRecord {
    */
   readonly countedAt: number | undefined;
   readonly quote: string;
+  /** Ends an accepted arm handed to the phone whose delivery has not been judged yet. */
+  readonly armed: readonly AlertMark[];
+  /** Ends the phone delivered that the count has not reached yet (the clock was set back). */
+  readonly sounded: readonly PhaseField[];
 }
 
 export function encodeHour(record: HourRecord): string {
-  const { savedAt, counts, countedAt, quote } = record;
-  return JSON.stringify({ version: VERSION, savedAt, counts, countedAt: countedAt ?? null, quote });
+  const { savedAt, counts, countedAt, quote, armed, sounded } = record;
+  return JSON.stringify({
+    version: VERSION,
+    savedAt,
+    counts,
+    countedAt: countedAt ?? null,
+    quote,
+    armed,
+    sounded,
+  });
 }
 
 /**
  * The record in `text`, if it can stand for an hour still under way at `now`; otherwise
  * undefined, for a text that is unreadable, truncated, of another version, with impossible
- * counts, written in the future (the clock was set back) or of an hour that would have ended.
+ * counts or of an hour that would have ended. A record from the future (the clock was set back)
+ * stands as it was: dropping it would lose the hour and sound its ends again.
  */
 export function decodeHour(text: string | undefined, now: number): HourRecord | undefined {
   const record = parse(text);
-  if (!record || record.savedAt > now) return undefined;
+  if (!record) return undefined;
   if (record.countedAt !== undefined) {
     if (record.countedAt > record.savedAt) return undefined;
-    const left = record.counts.reduce((sum, n) => sum + n, 0);
-    if (now - record.countedAt >= left * 1_000) return undefined;
+    if (hasEnded(record.counts, record.countedAt, now)) return undefined;
   }
   return record;
+}
+
+function hasEnded(counts: readonly number[], countedAt: number, now: number): boolean {
+  const left = counts.reduce((sum, n) => sum + n, 0);
+  return now - countedAt >= left * 1_000;
 }
 
 function parse(text: string | undefined): HourRecord | undefined {
@@ -46,18 +64,36 @@ function parse(text: string | undefined): HourRecord | undefined {
     return undefined;
   }
   if (typeof data !== 'object' || data === null) return undefined;
-  const { version, savedAt, counts, countedAt, quote } = data as Record<string, unknown>;
+  const { version, savedAt, counts, countedAt, quote, armed, sounded } = data as Record<string, unknown>;
   if (version !== VERSION || !isInstant(savedAt) || typeof quote !== 'string') return undefined;
   if (countedAt !== null && !isInstant(countedAt)) return undefined;
-  if (!possibleCounts(counts)) return undefined;
+  if (!possibleCounts(counts) || !isMarks(armed) || !isFields(sounded)) return undefined;
   const running = countedAt !== null;
   // Paused at full length is the ready state, which keeps no record.
   if (!running && counts.every((n, i) => n === PHASES[i]!.length)) return undefined;
-  return { savedAt, counts, countedAt: running ? countedAt : undefined, quote };
+  return { savedAt, counts, countedAt: running ? countedAt : undefined, quote, armed, sounded };
 }
 
 function isInstant(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+function isField(value: unknown): value is PhaseField {
+  return PHASES.some((phase) => phase.field === value);
+}
+
+function isFields(value: unknown): value is PhaseField[] {
+  return Array.isArray(value) && value.every(isField);
+}
+
+function isMarks(value: unknown): value is AlertMark[] {
+  return (
+    Array.isArray(value) &&
+    value.every((mark: unknown) => {
+      const { field, at } = (mark ?? {}) as Record<string, unknown>;
+      return isField(field) && isInstant(at);
+    })
+  );
 }
 
 /** Five whole counts within their phases' lengths, earlier phases emptied first, not all done. */
@@ -67,4 +103,42 @@ function possibleCounts(counts: unknown): counts is number[] {
   const current = counts.findIndex((n) => n > 0);
   if (current === -1) return false;
   return counts.slice(current + 1).every((n, i) => n === PHASES[current + 1 + i]!.length);
+}
+
+/** A phase-end alarm the plugin still stores, with the moment its arm was made. */
+export interface StoredAlarm extends AlertMark {
+  readonly armedAt: number;
+}
+
+/** Seconds from the hour's start to the end of each phase. */
+const END_OFFSETS: ReadonlyMap<PhaseField, number> = new Map(
+  PHASES.map((phase, i) => [phase.field, PHASES.slice(0, i + 1).reduce((sum, p) => sum + p.length, 0)]),
+);
+
+/**
+ * Where a running hour stood when it was last armed, from the alarms the phone still stores: the
+ * phases are fixed, so one alarm's time fixes the whole hour. The newest arm wins. Undefined if
+ * no alarm is stored or the hour they tell of would have ended by `now`.
+ */
+export function hourFromAlarms(
+  stored: readonly StoredAlarm[] | undefined,
+  now: number,
+): Omit<HourRecord, 'quote' | 'armed' | 'sounded'> | undefined {
+  const newest = stored?.reduce<StoredAlarm | undefined>(
+    (best, alarm) => (!best || alarm.armedAt > best.armedAt ? alarm : best),
+    undefined,
+  );
+  if (!newest) return undefined;
+  const startedAt = newest.at - END_OFFSETS.get(newest.field)! * 1_000;
+  const hour = END_OFFSETS.get('_pump3')!;
+  const elapsed = Math.min(Math.max(0, Math.floor((newest.armedAt - startedAt) / 1_000)), hour - 1);
+  let left = elapsed;
+  const counts = PHASES.map((phase) => {
+    const step = Math.min(left, phase.length);
+    left -= step;
+    return phase.length - step;
+  });
+  const countedAt = startedAt + elapsed * 1_000;
+  if (hasEnded(counts, countedAt, now)) return undefined;
+  return { savedAt: newest.armedAt, counts, countedAt };
 }

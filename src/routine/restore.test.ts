@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { counters, reopened, stateAt } from '../testing/routineFixture';
 import { chooseButtons } from './controls';
 import { decodeHour, encodeHour } from './hourRecord';
+import { PHASES } from './schedule';
 import { PAUSE_SOUND, START_SOUND } from './sounds';
 
 type Routine = ReturnType<typeof stateAt>;
@@ -27,7 +28,7 @@ async function behindAfter(ms: number, { paused = false } = {}) {
 
 const stored = ({ fakes }: Routine) => decodeHour(fakes.phone.stored, fakes.services.clock.now());
 
-describe('a record of the hour is kept only while the app is behind', () => {
+describe('a record of the hour follows it, in front and behind', () => {
   test.each([
     { when: 'running', paused: false, countedAt: 1_700_000_000_000 + 5 * min },
     { when: 'paused', paused: true, countedAt: undefined },
@@ -36,11 +37,15 @@ describe('a record of the hour is kept only while the app is behind', () => {
     async ({ paused, countedAt }) => {
       // 300.4 s: the record stands for the 300 s counted, not for the part of a second since.
       const routine = await behindAfter(5 * min + 400, { paused });
+      const ends = [20, 30, 40, 50, 60].map((m) => 1_700_000_000_000 + m * min);
       expect(stored(routine)).toEqual({
         savedAt: 1_700_000_000_000 + 5 * min + 400,
         counts: [900, 600, 600, 600, 600],
         countedAt,
         quote: routine.state._quote,
+        // Running, the arm the plugin accepted is kept with it.
+        armed: paused ? [] : PHASES.map((phase, i) => ({ field: phase.field, at: ends[i] })),
+        sounded: [],
       });
     },
   );
@@ -61,8 +66,45 @@ describe('a record of the hour is kept only while the app is behind', () => {
     expect(routine.fakes.phone.stored).toBe(record);
   });
 
+  test.each<[string, (r: Routine) => void, number[], boolean]>([
+    ['Start', () => {}, [1200, 600, 600, 600, 600], true],
+    ['Pause', (r) => (r.fakes.advance(10_000), press(r, 'Pause')), [1190, 600, 600, 600, 600], false],
+    [
+      'Resume',
+      (r) => (r.fakes.advance(10_000), press(r, 'Pause'), press(r, 'Resume')),
+      [1190, 600, 600, 600, 600],
+      true,
+    ],
+    ['an end, with its new quote', (r) => r.fakes.advance(30 * min), [0, 0, 600, 600, 600], true],
+  ])('in front, %s writes it at once', (_, step, counts, running) => {
+    const routine = stateAt();
+    press(routine, 'Start');
+    step(routine);
+    const record = stored(routine);
+    expect(record?.counts).toEqual(counts);
+    expect(record?.countedAt !== undefined).toBe(running);
+    expect(record?.quote).toBe(routine.state._quote);
+  });
+
+  test('Pause in the first second is the ready state again: the record goes', () => {
+    const routine = stateAt();
+    press(routine, 'Start');
+    expect(routine.fakes.phone.stored).toBeDefined();
+    press(routine, 'Pause');
+    expect(routine.fakes.phone.stored).toBeUndefined();
+  });
+
+  test('the return keeps it, with the arm judged and dropped', async () => {
+    const routine = await behindAfter(min);
+    routine.fakes.sleep(20 * min);
+    routine.fakes.setInFront(true);
+    routine.fakes.advance(1_000);
+    await settle();
+    expect(stored(routine)).toMatchObject({ armed: [], sounded: [] });
+    expect(stored(routine)?.counts).toEqual(counters(routine.state));
+  });
+
   test.each<[string, (r: Routine) => void]>([
-    ['the return to the front', (r) => r.fakes.setInFront(true)],
     ['Reset', (r) => (r.fakes.setInFront(true), r.fakes.setInFront(false), press(r, 'Reset'))],
     ['the finish, even while behind', (r) => r.fakes.advance(60 * min)],
   ])('%s removes it', async (_, step) => {
@@ -127,6 +169,7 @@ describe('opened again after the system ended the app', () => {
       before.fakes.alerts.withhold = () => withheld;
       before.fakes.sleep(away);
       const after = reopened(before);
+      await after.ready;
       expect(counters(after.state)).toEqual(counts);
       expect(after.fakes.activeTickers).toHaveLength(1);
       expect(after.fakes.awake).toBe(true);
@@ -136,7 +179,7 @@ describe('opened again after the system ended the app', () => {
       expect(after.fakes.played).toEqual(played);
       // The alarms still pending were cancelled: the next end rings in the app, on its second.
       expect(after.fakes.alerts.armed).toEqual([]);
-      expect(after.fakes.phone.stored).toBeUndefined();
+      expect(stored(after)).toMatchObject({ counts, armed: [] });
       after.fakes.advance(counts.find((n) => n > 0)! * 1_000);
       expect(after.fakes.played).toEqual([...played, next]);
     },
@@ -146,13 +189,21 @@ describe('opened again after the system ended the app', () => {
     const before = await behindAfter(5 * min, { paused: true });
     before.fakes.sleep(6 * 60 * min);
     const after = reopened(before);
+    await after.ready;
     expect(counters(after.state)).toEqual([900, 600, 600, 600, 600]);
     expect(after.fakes.activeTickers).toEqual([]);
     expect(captions(after)).toEqual(['Resume', 'Reset']);
     expect(after.state._quote).toBe(before.state._quote);
   });
 
-  const valid = { version: 1, savedAt: 1_700_000_000_000, counts: [900, 600, 600, 600, 600], quote: '"q„—a' };
+  const valid = {
+    version: 2,
+    savedAt: 1_700_000_000_000,
+    counts: [900, 600, 600, 600, 600],
+    quote: '"q„—a',
+    armed: [],
+    sounded: [],
+  };
   const paused = { ...valid, countedAt: null };
   const running = { ...valid, countedAt: 1_700_000_000_000 };
   /** When the app is opened again in each case: an hour after the record's usual time. */
@@ -164,10 +215,13 @@ describe('opened again after the system ended the app', () => {
       'an hour that ends at the very moment it is opened',
       JSON.stringify({ ...running, savedAt: OPENED - 55 * min, countedAt: OPENED - 55 * min }),
     ],
-    ['a record from the future', JSON.stringify({ ...paused, savedAt: 1_700_000_000_000 + 61 * min })],
     ['an unreadable record', 'not a record'],
     ['a truncated record', JSON.stringify(paused).slice(0, 40)],
-    ['a record of an unknown version', JSON.stringify({ ...paused, version: 2 })],
+    ['a record of an unknown version', JSON.stringify({ ...paused, version: 3 })],
+    ['an arm that is no end', JSON.stringify({ ...paused, armed: [{ field: '_pump9', at: 5 }] })],
+    ['an arm at no time', JSON.stringify({ ...paused, armed: [{ field: '_pump1', at: 'soon' }] })],
+    ['a sounded end that is none', JSON.stringify({ ...paused, sounded: ['_pump9'] })],
+    ['no list of sounded ends', JSON.stringify({ ...paused, sounded: undefined })],
     ['negative counts', JSON.stringify({ ...paused, counts: [-5, 600, 600, 600, 600] })],
     ['counts beyond their phase', JSON.stringify({ ...paused, counts: [1300, 600, 600, 600, 600] })],
     [
@@ -187,12 +241,14 @@ describe('opened again after the system ended the app', () => {
     ['a record before the epoch', JSON.stringify({ ...paused, savedAt: -1 })],
     ['no quote', JSON.stringify({ ...paused, quote: 5 })],
     ['JSON that is no record', 'null'],
-  ])('%s: a fresh hour, the record and any alarm left are gone', (_, text) => {
+  ])('%s: a fresh hour, the record and any alarm left are gone', async (_, text) => {
     const routine = stateAt();
     routine.fakes.phone.stored = text;
     routine.fakes.sleep(OPENED - routine.fakes.services.clock.now());
+    await settle();
     const disarms = routine.fakes.alerts.disarms;
     const after = reopened(routine);
+    await after.ready;
     expect(counters(after.state)).toEqual([1200, 600, 600, 600, 600]);
     expect(captions(after)).toEqual(['Start']);
     expect(after.fakes.activeTickers).toEqual([]);
@@ -201,7 +257,14 @@ describe('opened again after the system ended the app', () => {
   });
 
   test('a record written by the app reads back as it was written', () => {
-    const record = { savedAt: 5_000, counts: [0, 10, 600, 600, 600], countedAt: 4_000, quote: '"q„—a' };
+    const record = {
+      savedAt: 5_000,
+      counts: [0, 10, 600, 600, 600],
+      countedAt: 4_000,
+      quote: '"q„—a',
+      armed: [{ field: '_pause1' as const, at: 14_000 }],
+      sounded: ['_pump1' as const],
+    };
     expect(decodeHour(encodeHour(record), 5_000)).toEqual(record);
   });
 });

@@ -1,3 +1,5 @@
+import type { DeliveryEvidence } from './delivery';
+import type { StoredAlarm } from './hourRecord';
 import type { PhaseField } from './schedule';
 
 /** A running periodic ticker. Once cancelled it never fires again. */
@@ -86,21 +88,26 @@ export interface PhaseAlert {
 export interface PhaseAlerts {
   /** Asks for leave to alert, in the foreground, from a press. Resolves once answered. */
   requestPermission(): Promise<void>;
-  /** Hands every alert to the system; resolves true only if each one will ring exactly on time. */
-  arm(alerts: readonly PhaseAlert[]): Promise<boolean>;
   /**
-   * Cancels the alerts still pending and clears the delivered ones from the notification shade.
-   * Resolves with the phase ends the phone reports delivered since they were armed; never rejects.
+   * Hands every alert to the system, marked as armed at `armedAt`; resolves true only if each
+   * one will ring exactly on time.
    */
-  disarm(): Promise<ReadonlySet<PhaseField>>;
+  arm(alerts: readonly PhaseAlert[], armedAt: number): Promise<boolean>;
+  /**
+   * Reads what the phone kept of the alerts, then cancels those still pending and clears the
+   * delivered ones from the notification shade. Never rejects.
+   */
+  disarm(): Promise<DeliveryEvidence>;
+  /** The phase-end alarms the plugin stores, from any run of the app; undefined if unreadable. */
+  stored(): Promise<readonly StoredAlarm[] | undefined>;
 }
 
 /**
- * One short text the phone keeps across the app's end, for the hour in progress while the app is
- * behind. Read once at start-up, before the first frame. Failures stay inside: nothing throws.
+ * One short text the phone keeps across the app's end: where the hour stands. Failures stay
+ * inside: nothing throws, and an unreadable store reads as no record.
  */
 export interface HourStore {
-  read(): string | undefined;
+  read(): Promise<string | undefined>;
   write(text: string): void;
   remove(): void;
 }

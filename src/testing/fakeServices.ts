@@ -1,3 +1,5 @@
+import type { AlertMark, DeliveryEvidence } from '../routine/delivery';
+import type { StoredAlarm } from '../routine/hourRecord';
 import type { PhaseField } from '../routine/schedule';
 import type {
   BannerAd,
@@ -14,7 +16,7 @@ export interface FakeTicker extends Ticker {
   fire(): void;
 }
 
-/** What outlives the app: the wall clock, the alarms and the notification shade, and storage. */
+/** What outlives the app: the wall clock, the alarms, the notification shade, and storage. */
 function fakePhone() {
   const phone = {
     now: 1_700_000_000_000,
@@ -25,20 +27,41 @@ function fakePhone() {
       answer: 'armed' as 'armed' | 'refused' | 'rejected',
       /** Alarms the phone holds back, as for a battery-restricted app: they never ring. */
       withhold: ((): boolean => false) as (alert: PhaseAlert) => boolean,
+      /** Alarms set and not yet rung. */
       armed: [] as PhaseAlert[],
       rung: [] as PhaseAlert[],
-      /** Rung since the last disarm: what the phone reports delivered. */
-      delivered: new Set<PhaseField>(),
+      /** The plugin's store: every accepted alarm, rung or not, until she taps or swipes it. */
+      store: new Map<PhaseField, StoredAlarm>(),
+      /** What she can see in the shade. */
+      shade: new Set<PhaseField>(),
+      /** Taps not yet handed to the app. */
+      taps: [] as AlertMark[],
+      /** Categories she set to Silent or blocked. */
+      muted: new Set<PhaseField>(),
+      /** The store cannot be read, as when the plugin call fails. */
+      storeUnreadable: false,
       disarms: 0,
-      /** Alerts ring while armed once the clock reaches them; a disarm cancels the rest. */
+      /** Alerts ring while armed once the clock reaches them. */
       ring() {
         const { alerts } = phone;
         const due = alerts.armed.filter((a) => a.at <= phone.now);
         alerts.armed = alerts.armed.filter((a) => a.at > phone.now);
         for (const alert of due.filter((a) => !alerts.withhold(a))) {
           alerts.rung.push(alert);
-          alerts.delivered.add(alert.field);
+          alerts.shade.add(alert.field);
         }
+      },
+      /** She swipes the alert away, or taps it: it leaves the shade and the plugin's store. */
+      actOn(field: PhaseField, action: 'tap' | 'swipe') {
+        const { alerts } = phone;
+        alerts.ring();
+        if (!alerts.shade.delete(field)) throw new Error(`${field} is not in the shade`);
+        const alarm = alerts.store.get(field)!;
+        alerts.store.delete(field);
+        if (action === 'tap') alerts.taps.push({ field, at: alarm.at });
+      },
+      storedAlarms(): StoredAlarm[] | undefined {
+        return phone.alerts.storeUnreadable ? undefined : [...phone.alerts.store.values()];
       },
     },
   };
@@ -107,26 +130,40 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     },
     alerts: {
       requestPermission: async () => void (alerts.permissionRequests += 1),
-      arm(list) {
+      arm(list, armedAt) {
         const answer = alerts.answer;
         if (answer === 'rejected') return Promise.reject(new Error('exact alarms denied'));
-        if (answer === 'armed') alerts.armed = [...list];
+        if (answer === 'armed') {
+          alerts.armed = [...list];
+          for (const { field, at } of list) alerts.store.set(field, { field, at, armedAt });
+        }
         return Promise.resolve(answer === 'armed');
       },
       disarm() {
         alerts.ring();
-        const delivered = alerts.delivered;
-        alerts.delivered = new Set();
+        const evidence: DeliveryEvidence = {
+          received: [],
+          tapped: alerts.taps.splice(0),
+          shown: [...alerts.shade],
+          stored: alerts.storedAlarms()?.map(({ field, at }) => ({ field, at })),
+          muted: new Set(alerts.muted),
+        };
         alerts.armed = [];
+        alerts.store.clear();
+        alerts.shade.clear();
         alerts.disarms += 1;
-        return Promise.resolve(delivered);
+        return Promise.resolve(evidence);
+      },
+      stored() {
+        alerts.ring();
+        return Promise.resolve(alerts.storedAlarms());
       },
     },
     lifecycle: {
       onForegroundChange: (listener) => void (toForeground = listener),
     },
     hourStore: {
-      read: () => phone.stored,
+      read: () => Promise.resolve(phone.stored),
       write: (text) => void (phone.stored = text),
       remove: () => void (phone.stored = undefined),
     },

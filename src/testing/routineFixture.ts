@@ -28,6 +28,6 @@ export function counters(state: _TendrelleState): number[] {
 export function reopened({ fakes }: { fakes: ReturnType<typeof fakeServices> }) {
   const next = fakes.reopen();
   const state = new _TendrelleState(next.services);
-  state.initState();
-  return { state, fakes: next };
+  const ready = state.initState();
+  return { state, fakes: next, ready };
 }
