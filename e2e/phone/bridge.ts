@@ -10,11 +10,15 @@ export interface CallData {
 
 export type Json = Record<string, unknown>;
 
+/** org.json's JSONObject.NULL: put as a value, the key stays and the page reads null. */
+export const JSON_NULL = Symbol('JSONObject.NULL');
+
 /**
  * org.json's JSONObject.put(key, null) removes the key, so a Java null never reaches the page as
- * null: the key is absent. Arrays keep their entries.
+ * null: the key is absent, unless the plugin put JSONObject.NULL. Arrays keep their entries.
  */
 export function javaJson<T>(value: T): T {
+  if (value === JSON_NULL) return null as T;
   if (Array.isArray(value)) return value.map(javaJson) as T;
   if (value === null || typeof value !== 'object') return value;
   const out: Json = {};

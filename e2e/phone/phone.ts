@@ -9,6 +9,11 @@
  *   phone.page                                      // the app's page in this run of its process
  *   await phone.wait(ms)                            // time passes on the phone: in front the page's
  *                                                   // clock runs with it; alarms ring at their time
+ *   await phone.setClock(ms)                        // she or the network sets the wall clock: alarms
+ *   await phone.shiftClock(deltaMs)                 // ring when it reads their time (at once if it
+ *                                                   // passed it), the page's Date jumps with it (a
+ *                                                   // frozen page sees it as it thaws); elapsed real
+ *                                                   // time, and so `wait` and disk delays, go on
  *   await phone.leave()                             // power button or another app: onPause, onStop;
  *                                                   // the page runs a moment, then stands still
  *   await phone.comeBack('tick-first')              // the page thaws, its late tick runs, then onResume
@@ -16,14 +21,20 @@
  *                                                   // then the late tick, within the next second
  *   await phone.comeBack('tick-before-held-events') // as tick-first, the events held meanwhile after it
  *   await phone.end()                               // the system ends the app while behind: the page
- *                                                   // closes; alarms, shade, storage, localStorage stay
+ *                                                   // closes; alarms, shade and what is on disk stay;
+ *                                                   // SharedPreferences applied in the last 100 ms and
+ *                                                   // localStorage changes of the last 5 s are lost
  *   await phone.reopen()                            // she opens it again, later, in the same context
  *   await phone.tapNotification(1001)               // she taps it in the shade: back to the front, or
  *                                                   // a new start of the app if it had been ended
  *   phone.dismissNotification(1001)                 // she swipes it away
- *   phone.system                                    // the phone's own state: now, alarms, shade,
- *                                                   // channels (blockChannel, silenceChannel), rings,
- *                                                   // prompts, consent; settings may change mid-test
+ *   phone.system                                    // the phone's own state: now, elapsed, alarms,
+ *                                                   // shade, channels (blockChannel, silenceChannel),
+ *                                                   // rings, prompts, consent; settings may change
+ *                                                   // mid-test
+ *   phone.system.preferences.onDisk('CapacitorStorage')    // @capacitor/preferences' file on disk,
+ *   phone.system.preferences.inMemory('CapacitorStorage')  // and in the running process (or undefined)
+ *   phone.system.localStorage.onDisk / .inMemory   // the page's localStorage, on disk and in the page
  *   await phone.cues()                              // every in-app cue played, with its wall time
  *   phone.calls('LocalNotifications.schedule')      // the options of every such bridge call, all runs
  *   phone.callLog()                                 // every bridge call's "Plugin.method", in order
@@ -40,6 +51,8 @@ import { AppProcess, type Json } from './bridge';
 import { FakeHaptics, type Vibration } from './haptics';
 import { FakeLocalNotifications } from './localNotifications';
 import { injectedScript, pluginHeaders } from './pluginJs';
+import { FakePreferences } from './preferences';
+import type { StorageChange } from './storage';
 import { DEFAULT_SETTINGS, PhoneSystem, type PhoneSettings } from './system';
 
 export { IMPORTANCE } from './system';
@@ -50,6 +63,7 @@ export type { Vibration } from './haptics';
 export const PHONE_START = new Date('2026-12-19T08:00:01Z').getTime();
 
 const BINDING = '__androidBridgePostMessage';
+const STORAGE_BINDING = '__phoneLocalStorageChanged';
 /** In-app time passes in steps this long, so that the page's calls are answered as they go. */
 const FRONT_STEP_MS = 5_000;
 
@@ -89,6 +103,8 @@ export class Phone {
   private pageNow: number;
   private readonly runs: AppProcess[] = [];
   private readonly pastCues: Cue[] = [];
+  /** localStorage writes that went around Storage's methods, which the disk model cannot see. */
+  private readonly storageFaults: string[] = [];
   /** Every vibration the app asked for, over all its runs. */
   readonly vibrations: Vibration[] = [];
   readonly records: PageRecord[] = [];
@@ -118,11 +134,15 @@ export class Phone {
     await context.exposeBinding(BINDING, ({ page }, json: string, sentAt: number) => {
       if (phone.app?.page === page) phone.app.receive(json, sentAt);
     });
+    await context.exposeBinding(STORAGE_BINDING, ({ page }, change: StorageChange, at: number) => {
+      if (phone.app?.page === page && phone.app.alive) phone.localStorageChanged(change, at);
+    });
     const serverUrl = new URL(baseUrl).origin;
     await context.addInitScript({
       content: injectedScript({ binding: BINDING, serverUrl, headers: pluginHeaders() }),
     });
     await context.addInitScript(recordCues);
+    await context.addInitScript(recordLocalStorage, STORAGE_BINDING);
     await context.addInitScript(systemBarsInsets, all.insets);
     // Paused: only the phone moves the page's time.
     await context.clock.install({ time: PHONE_START - 1_000 });
@@ -160,7 +180,10 @@ export class Phone {
 
   /** Calls the fake does not follow, and what would have crashed the app: both must stay empty. */
   faults(): string[] {
-    return this.runs.flatMap((run) => [...run.unhandled, ...run.plugin<FakeAdMob>('AdMob').crashes]);
+    return [
+      ...this.runs.flatMap((run) => [...run.unhandled, ...run.plugin<FakeAdMob>('AdMob').crashes]),
+      ...this.storageFaults,
+    ];
   }
 
   /** Every cue the app played in the app, over all its runs, with the page's wall time. */
@@ -188,6 +211,7 @@ export class Phone {
       new FakeLocalNotifications(app, this.system, (answered) => this.permissionDialog(fakeApp, answered)),
       new FakeAdMob(app, this.system),
       new FakeKeepAwake(app),
+      new FakePreferences(app, this.system),
       new FakeHaptics(app, this.system.sdk, this.vibrations),
     );
     this.app = app;
@@ -238,8 +262,37 @@ export class Phone {
         this.pageNow += step;
         if (this.app.messages !== before) await this.app.settle();
       }
-      this.system.now += step;
+      this.system.advance(step);
     }
+  }
+
+  /**
+   * A change the page made to its localStorage, stamped with the page's Date. Between two calls of
+   * setClock the page's wall clock and elapsed real time differ by what the phone's do.
+   */
+  private localStorageChanged(change: StorageChange, pageTime: number): void {
+    this.system.localStorage.record(change, pageTime - (this.system.now - this.system.elapsed));
+  }
+
+  /**
+   * She or the network sets the wall clock. Elapsed real time stays, so do the page's timers;
+   * the page's Date jumps by the same amount (a frozen page runs nothing until it thaws, then sees
+   * it). AlarmManager keeps RTC alarms at their wall time, and delivers at once those the new
+   * time has passed.
+   */
+  async setClock(time: number): Promise<void> {
+    const delta = time - this.system.now;
+    this.system.now = time;
+    if (this.state !== 'ended') {
+      this.pageNow += delta;
+      await this.page.clock.setSystemTime(this.pageNow);
+    }
+    await this.wait(0);
+  }
+
+  /** setClock, by an amount: negative sets it back. */
+  async shiftClock(deltaMs: number): Promise<void> {
+    await this.setClock(this.system.now + deltaMs);
   }
 
   private async settle(): Promise<void> {
@@ -252,6 +305,9 @@ export class Phone {
     const fakeApp = this.app.plugin<FakeApp>('App');
     fakeApp.onPause();
     fakeApp.onStop();
+    // ActivityThread.handleStopActivity, after onStop: QueuedWork.waitToFinish writes every
+    // applied SharedPreferences change to disk, before the page has heard of onStop.
+    this.system.preferences.waitToFinish();
     // Capacitor does not pause the WebView: the page answers onStop before it stops running.
     await this.app.settle();
     this.app.freeze();
@@ -308,6 +364,12 @@ export class Phone {
       throw new Error(`the system ends only an app that is behind, not one ${this.state}`);
     this.pastCues.push(...(await this.page.evaluate(() => window.__cues)));
     this.app.end();
+    const held = await this.page.evaluate(readLocalStorage);
+    if (JSON.stringify(held) !== JSON.stringify(sorted(this.system.localStorage.inMemory)))
+      this.storageFaults.push('the page wrote localStorage other than through setItem, removeItem or clear');
+    this.system.preferences.processEnded();
+    // The browser context outlives the page: leave in it only what the WebView had committed.
+    await this.page.evaluate(writeLocalStorage, this.system.localStorage.processEnded());
     await this.page.close();
     this.state = 'ended';
   }
@@ -323,6 +385,42 @@ export class Phone {
   async close(): Promise<void> {
     await this.context.close();
   }
+}
+
+/** The page's localStorage, by key in order. */
+function readLocalStorage(): Record<string, string> {
+  const keys: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) keys.push(localStorage.key(i)!);
+  return Object.fromEntries(keys.sort().map((key) => [key, localStorage.getItem(key)!]));
+}
+
+function writeLocalStorage(values: Readonly<Record<string, string>>): void {
+  localStorage.clear();
+  for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+}
+
+function sorted(values: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/** Every change the page makes through Storage's methods to its localStorage, with its Date. */
+function recordLocalStorage(binding: string) {
+  const report = (change: object, at: number) =>
+    (window as unknown as Record<string, (change: object, at: number) => void>)[binding]!(change, at);
+  const proto = Storage.prototype;
+  const { setItem, removeItem, clear } = proto;
+  proto.setItem = function (this: Storage, key: string, value: string) {
+    setItem.call(this, key, value);
+    if (this === localStorage) report({ op: 'setItem', key: String(key), value: String(value) }, Date.now());
+  };
+  proto.removeItem = function (this: Storage, key: string) {
+    removeItem.call(this, key);
+    if (this === localStorage) report({ op: 'removeItem', key: String(key) }, Date.now());
+  };
+  proto.clear = function (this: Storage) {
+    clear.call(this);
+    if (this === localStorage) report({ op: 'clear' }, Date.now());
+  };
 }
 
 /** Each cue the page plays, with the page's wall time. */

@@ -1,9 +1,11 @@
 /**
  * What the phone keeps apart from the app's process, so that it outlives the app's end: the wall
  * clock, AlarmManager's pending alarms, NotificationManager's channels and shade, the
- * notification permission, the exact-alarm setting, the plugins' SharedPreferences and the ad
- * network's consent. Android's own rules are marked "Android:"; the plugins' are in their fakes.
+ * notification permission, the exact-alarm setting, the plugins' SharedPreferences, the WebView's
+ * localStorage and the ad network's consent. Android's own rules are marked "Android:"; the plugins' are in their fakes.
  */
+
+import { SharedPreferencesFiles, WebViewLocalStorage } from './storage';
 
 export const PACKAGE = 'app.tendrelle';
 
@@ -43,7 +45,11 @@ export interface Alarm {
   notification: BuiltNotification;
   /** The trigger time the app asked for. */
   at: number;
-  /** When the phone actually delivers it; Infinity for never. */
+  /**
+   * When the phone actually delivers it, on the wall clock, since the plugin sets RTC and
+   * RTC_WAKEUP alarms: after a change of the clock it rings when the clock next reads this time.
+   * Infinity for never.
+   */
   ringsAt: number;
   exact: boolean;
   allowWhileIdle: boolean;
@@ -124,7 +130,14 @@ export function sdkOf(release: number): number {
 
 export class PhoneSystem {
   readonly sdk: number;
+  /** The wall clock (System.currentTimeMillis), which she or the network may set. */
   now: number;
+  /** SystemClock.elapsedRealtime: time really passed, which no change of the wall clock moves. */
+  elapsed = 0;
+  /** The app's SharedPreferences files (onDisk, inMemory), as @capacitor/preferences keeps them. */
+  readonly preferences = new SharedPreferencesFiles(() => this.elapsed);
+  /** The WebView's localStorage of the app's origin (onDisk, inMemory). */
+  readonly localStorage = new WebViewLocalStorage(() => this.elapsed);
   readonly alarms = new Map<number, Alarm>();
   readonly shade = new Map<number, Delivered>();
   readonly channels = new Map<string, NotificationChannel>();
@@ -155,6 +168,12 @@ export class PhoneSystem {
   /** NotificationManagerCompat.areNotificationsEnabled. */
   get notificationsEnabled(): boolean {
     return this.postNotificationsGranted;
+  }
+
+  /** Time passes: the wall clock and elapsed real time move together. */
+  advance(ms: number): void {
+    this.now += ms;
+    this.elapsed += ms;
   }
 
   /** The next alarm the phone will deliver, if any. */

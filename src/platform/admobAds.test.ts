@@ -416,6 +416,26 @@ test('consent first given through the privacy options starts the SDK then, for a
   ]);
 });
 
+test('a consent form that fails to show after a read that allowed ads holds the banner until consent through the privacy options', async () => {
+  const fakes = fakePlugin();
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...required, canRequestAds: true });
+  fakes.answer.showConsentForm.mockRejectedValueOnce(new Error('form failed to show'));
+  const { admob, emit, listener, ad, calls, answer } = await banner(fakes);
+  expect(calls).toEqual(['requestConsentInfo', 'showConsentForm']);
+  expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+  answer.requestConsentInfo.mockResolvedValueOnce(given);
+  admob.privacy.openOptions();
+  await flush();
+  expect(calls.slice(2)).toEqual([
+    'showPrivacyOptionsForm',
+    'requestConsentInfo',
+    'initialize',
+    'showBanner',
+  ]);
+  emit(BannerAdPluginEvents.Loaded);
+  expect(listener.onAdLoaded).toHaveBeenCalledExactlyOnceWith(ad);
+});
+
 test('a banner disposed after its failure is not asked for again when consent comes later', async () => {
   const fakes = fakePlugin();
   fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...refused, status: AdmobConsentStatus.REQUIRED });

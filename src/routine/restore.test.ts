@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { counters, reopened, stateAt } from '../testing/routineFixture';
+import { _TendrelleState } from './TendrelleState';
 import { chooseButtons } from './controls';
 import { decodeHour, encodeHour } from './hourRecord';
 import { PHASES } from './schedule';
-import { PAUSE_SOUND, START_SOUND } from './sounds';
+import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
 type Routine = ReturnType<typeof stateAt>;
 const press = ({ state }: Routine, caption: string) =>
@@ -266,5 +267,137 @@ describe('opened again after the system ended the app', () => {
       sounded: ['_pump1' as const],
     };
     expect(decodeHour(encodeHour(record), 5_000)).toEqual(record);
+  });
+});
+
+describe('every end sounds once, whatever she does with the alert and whenever the app ends', () => {
+  /** Behind since 5 minutes in, the first end rung by its alarm, and the app ended. */
+  async function rungAndEnded(then: (r: Routine) => void = () => {}) {
+    const before = await behindAfter(5 * min);
+    before.fakes.sleep(16 * min);
+    then(before);
+    const after = reopened(before);
+    await after.ready;
+    await settle();
+    return after;
+  }
+
+  test.each<[string, (r: Routine) => void, string[]]>([
+    ['left in the shade', () => {}, []],
+    ['tapped after the app ended', (r) => r.fakes.alerts.actOn('_pump1', 'tap'), []],
+    ['swiped after the app ended', (r) => r.fakes.alerts.actOn('_pump1', 'swipe'), []],
+    ['its category silenced after arming', (r) => r.fakes.alerts.muted.add('_pump1'), [PAUSE_SOUND]],
+  ])('the first end %s', async (_, act, played) => {
+    const after = await rungAndEnded(act);
+    expect(after.fakes.played).toEqual(played);
+    expect(captions(after)).toEqual(['Pause', 'Reset']);
+    after.fakes.advance(10 * min);
+    expect(after.fakes.played).toEqual([...played, START_SOUND]);
+  });
+
+  test('with the record lost, the stored alarms take the hour up, and nothing sounds twice', async () => {
+    const after = await rungAndEnded((r) => {
+      r.fakes.phone.stored = undefined;
+      r.fakes.alerts.actOn('_pump1', 'tap');
+    });
+    expect(counters(after.state)).toEqual([0, 600 - 60, 600, 600, 600]);
+    expect(after.fakes.activeTickers).toHaveLength(1);
+    expect(after.fakes.played).toEqual([]);
+    expect(stored(after)?.counts).toEqual(counters(after.state));
+  });
+
+  test('a record older than the alarms gives way to them: a Resume whose writes were lost', async () => {
+    const routine = stateAt();
+    press(routine, 'Start');
+    routine.fakes.advance(2 * min);
+    press(routine, 'Pause');
+    const paused = routine.fakes.phone.stored;
+    press(routine, 'Resume');
+    routine.fakes.advance(3 * min);
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.phone.stored = paused;
+    routine.fakes.sleep(10 * min);
+    const after = reopened(routine);
+    await after.ready;
+    expect(counters(after.state)).toEqual([1200 - 15 * 60, 600, 600, 600, 600]);
+    expect(captions(after)).toEqual(['Pause', 'Reset']);
+  });
+
+  test('no record and a store that cannot be read: nothing is cancelled', async () => {
+    const before = await behindAfter(5 * min);
+    before.fakes.phone.stored = undefined;
+    before.fakes.alerts.storeUnreadable = true;
+    const disarms = before.fakes.alerts.disarms;
+    const after = reopened(before);
+    await after.ready;
+    expect(captions(after)).toEqual(['Start']);
+    expect(after.fakes.alerts.disarms).toBe(disarms);
+    expect(after.fakes.alerts.armed).toHaveLength(5);
+  });
+
+  test('Reset after a paused hour was taken up', async () => {
+    const before = await behindAfter(5 * min, { paused: true });
+    const after = reopened(before);
+    await after.ready;
+    press(after, 'Reset');
+    expect(captions(after)).toEqual(['Start']);
+    expect(after.fakes.phone.stored).toBeUndefined();
+  });
+
+  test('ended twice in one hour: each end sounds once', async () => {
+    const first = await rungAndEnded();
+    first.fakes.setInFront(false);
+    await settle();
+    first.fakes.sleep(10 * min);
+    const second = reopened(first);
+    await second.ready;
+    await settle();
+    second.fakes.advance(40 * min);
+    // Two ends rang behind, once each; the three after the second opening sound in the app.
+    expect(second.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND, START_SOUND]);
+    expect([...first.fakes.played, ...second.fakes.played]).toEqual([PAUSE_SOUND, START_SOUND, STOP_SOUND]);
+  });
+
+  test('a press before the record is read wins over it', async () => {
+    const before = await behindAfter(5 * min);
+    const next = before.fakes.reopen();
+    const state = new _TendrelleState(next.services);
+    const ready = state.initState();
+    press({ state, fakes: next }, 'Start');
+    await ready;
+    expect(counters(state)).toEqual([1200, 600, 600, 600, 600]);
+  });
+});
+
+describe('a sounded end stays sounded, whatever the wall clock says', () => {
+  test('the clock set back after an end rang: it does not sound again in the app', async () => {
+    const routine = await behindAfter(5 * min);
+    routine.fakes.sleep(16 * min);
+    routine.fakes.alerts.ring();
+    routine.fakes.sleep(-5 * min);
+    routine.fakes.setInFront(true);
+    await settle();
+    routine.fakes.advance(15 * min);
+    expect(routine.fakes.played).toEqual([START_SOUND]);
+  });
+
+  test('an end the phone sounded, then a second absence in the rest: the pause cue plays no more', async () => {
+    const routine = await behindAfter(5 * min);
+    routine.fakes.sleep(16 * min);
+    // The phone's report comes before the late tick.
+    routine.fakes.setInFront(true);
+    await settle();
+    routine.fakes.advance(1_000);
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.sleep(min);
+    routine.fakes.setInFront(true);
+    await settle();
+    routine.fakes.advance(1_000);
+    await settle();
+    expect(routine.fakes.played).toEqual([]);
+    routine.fakes.advance(8 * min);
+    expect(routine.fakes.played).toEqual([START_SOUND]);
   });
 });
