@@ -14,8 +14,10 @@ type Step =
   | { kind: 'wait'; ms: number }
   | { kind: 'leave'; answer: 'armed' | 'refused' | 'rejected'; withheld: PhaseField[] }
   | { kind: 'sleepBehind'; ms: number }
-  | { kind: 'return'; tickFirst: boolean }
-  | { kind: 'endAndReopen'; ms: number };
+  | { kind: 'return'; order: 'tick-first' | 'resume-first' | 'report-first' }
+  | { kind: 'act'; phase: number; action: 'tap' | 'swipe' }
+  | { kind: 'mute'; phase: number }
+  | { kind: 'endAndReopen'; ms: number; recordLost: boolean };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('press' as const), button: fc.nat(1) }),
@@ -27,8 +29,25 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     withheld: fc.subarray(FIELDS),
   }),
   fc.record({ kind: fc.constant('sleepBehind' as const), ms: fc.integer({ min: 0, max: 40 * 60_000 }) }),
-  fc.record({ kind: fc.constant('return' as const), tickFirst: fc.boolean() }),
-  fc.record({ kind: fc.constant('endAndReopen' as const), ms: fc.integer({ min: 0, max: 70 * 60_000 }) }),
+  fc.record({
+    kind: fc.constant('return' as const),
+    // The thawed page's late tick first, the resume event first, or the phone's report before the tick.
+    order: fc.constantFrom('tick-first' as const, 'resume-first' as const, 'report-first' as const),
+  }),
+  // She taps or swipes an alert in the shade, behind or after the app's end.
+  fc.record({
+    kind: fc.constant('act' as const),
+    phase: fc.nat(4),
+    action: fc.constantFrom('tap' as const, 'swipe' as const),
+  }),
+  // She sets a category to Silent from an alert, after the alarms were armed.
+  fc.record({ kind: fc.constant('mute' as const), phase: fc.nat(4) }),
+  fc.record({
+    kind: fc.constant('endAndReopen' as const),
+    ms: fc.integer({ min: 0, max: 70 * 60_000 }),
+    // The record's last writes never reached the disk: the stored alarms must tell the hour.
+    recordLost: fc.boolean(),
+  }),
 );
 
 /** One phase end of one hour, and how often it sounded, in the app or by an alarm. */
@@ -39,6 +58,8 @@ interface End {
   absence: number | undefined;
   /** Its hour was not taken up after the app's end: no page is left to sound it. */
   orphaned: boolean;
+  /** Its alarm rang, then she silenced its category: the one double the design accepts. */
+  mutedAfterRing: boolean;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -54,7 +75,8 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
       const ends = new Map<string, End>();
       const endOf = (phase: number) => {
         const key = `${hour}:${phase}`;
-        if (!ends.has(key)) ends.set(key, { phase, sounds: 0, absence: undefined, orphaned: false });
+        if (!ends.has(key))
+          ends.set(key, { phase, sounds: 0, absence: undefined, orphaned: false, mutedAfterRing: false });
         return ends.get(key)!;
       };
       /** Ends in the order the count reached them; the cues of a step sound for these. */
@@ -87,17 +109,29 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
             for (const alert of phone.alerts.armed)
               alertFor.set(alert.at, endOf(FIELDS.indexOf(alert.field)));
         } else if (s.kind === 'return' && !inFront) {
-          // The thawed page's overdue tick, before or after the resume event.
-          if (s.tickFirst) fakes.advance(0);
+          if (s.order === 'tick-first') fakes.advance(0);
           fakes.setInFront(true);
-          if (!s.tickFirst) fakes.advance(0);
+          if (s.order === 'report-first') await settle();
+          if (s.order !== 'tick-first') fakes.advance(0);
           inFront = true;
           await settle();
+        } else if (s.kind === 'act' && !inFront) {
+          phone.alerts.ring();
+          if (phone.alerts.shade.has(FIELDS[s.phase]!)) phone.alerts.actOn(FIELDS[s.phase]!, s.action);
+        } else if (s.kind === 'mute' && !inFront) {
+          const field = FIELDS[s.phase]!;
+          phone.alerts.ring();
+          phone.alerts.muted.add(field);
+          for (const alert of phone.alerts.rung.filter((a) => a.field === field))
+            alertFor.get(alert.at)!.mutedAfterRing = true;
         } else if (s.kind === 'endAndReopen' && !inFront) {
           fakes.sleep(s.ms);
           const left = counters(routine.state);
-          routine = reopened(routine);
+          if (s.recordLost) phone.stored = undefined;
+          const next = reopened(routine);
+          routine = next;
           inFront = true;
+          await next.ready;
           await settle();
           const fresh =
             routine.fakes.activeTickers.length === 0 &&
@@ -113,7 +147,7 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
       };
 
       const last: Step[] = [
-        { kind: 'return', tickFirst: false },
+        { kind: 'return', order: 'resume-first' },
         { kind: 'wait', ms: 5_000 },
       ];
       for (const s of [...steps, ...last]) {
@@ -140,15 +174,17 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
         for (const cue of played) {
           const end = reached
             .slice(window)
-            .findLast((e) => e.sounds === 0 && CUE_AT_END[e.phase] === cue && !e.orphaned);
+            .findLast(
+              (e) => e.sounds < (e.mutedAfterRing ? 2 : 1) && CUE_AT_END[e.phase] === cue && !e.orphaned,
+            );
           expect(end, `in-app ${cue} with no silent end left to sound for`).toBeDefined();
           end!.sounds += 1;
         }
       }
 
       for (const end of reached) {
-        expect(end.sounds, `phase ${end.phase + 1}`).toBeLessThanOrEqual(1);
-        if (end.sounds === 1 || end.orphaned) continue;
+        expect(end.sounds, `phase ${end.phase + 1}`).toBeLessThanOrEqual(end.mutedAfterRing ? 2 : 1);
+        if (end.sounds > 0 || end.orphaned) continue;
         // Silent only when its alarm was held back and a later end came in the same absence.
         const later = reached.slice(reached.indexOf(end) + 1);
         expect(end.absence, `phase ${end.phase + 1} silent in front`).toBeDefined();
@@ -168,7 +204,7 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
           [
             START,
             { kind: 'leave', answer: 'armed', withheld: ['_pump1'] },
-            { kind: 'endAndReopen', ms: 35 * 60_000 },
+            { kind: 'endAndReopen', ms: 35 * 60_000, recordLost: false },
           ],
         ],
         // Ended behind, opened right after an end whose alarm was held back.
@@ -176,7 +212,7 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
           [
             START,
             { kind: 'leave', answer: 'armed', withheld: ['_pump1'] },
-            { kind: 'endAndReopen', ms: 20 * 60_000 },
+            { kind: 'endAndReopen', ms: 20 * 60_000, recordLost: false },
           ],
         ],
         // Ended while paused, opened an hour later, resumed to the end.
@@ -186,7 +222,7 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
             { kind: 'wait', ms: 90_000 },
             { kind: 'press', button: 0 },
             LEAVE,
-            { kind: 'endAndReopen', ms: 3_600_000 },
+            { kind: 'endAndReopen', ms: 3_600_000, recordLost: false },
             { kind: 'press', button: 0 },
             { kind: 'wait', ms: 3_600_000 },
           ],
@@ -197,10 +233,10 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
             START,
             LEAVE,
             { kind: 'sleepBehind', ms: 25 * 60_000 },
-            { kind: 'return', tickFirst: true },
+            { kind: 'return', order: 'tick-first' },
             LEAVE,
             { kind: 'sleepBehind', ms: 25 * 60_000 },
-            { kind: 'return', tickFirst: false },
+            { kind: 'return', order: 'resume-first' },
           ],
         ],
         // Arming refused, the page counts an end behind and sounds it, then the app is ended.
@@ -210,11 +246,31 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
             { ...LEAVE, answer: 'refused' },
             { kind: 'sleepBehind', ms: 990_000 },
             { kind: 'wait', ms: 210_000 },
-            { kind: 'endAndReopen', ms: 0 },
+            { kind: 'endAndReopen', ms: 0, recordLost: false },
           ],
         ],
         // Opened after the hour would have ended.
-        [[START, LEAVE, { kind: 'endAndReopen', ms: 70 * 60_000 }]],
+        [[START, LEAVE, { kind: 'endAndReopen', ms: 70 * 60_000, recordLost: false }]],
+        // The first end rung and tapped after the app's end, the record lost.
+        [
+          [
+            START,
+            LEAVE,
+            { kind: 'sleepBehind', ms: 21 * 60_000 },
+            { kind: 'act', phase: 0, action: 'tap' },
+            { kind: 'endAndReopen', ms: 0, recordLost: true },
+          ],
+        ],
+        // Rung, then its category silenced: it sounds again in the app.
+        [
+          [
+            START,
+            LEAVE,
+            { kind: 'sleepBehind', ms: 21 * 60_000 },
+            { kind: 'mute', phase: 0 },
+            RETURN_REPORT_FIRST,
+          ],
+        ],
       ],
     },
   );
@@ -222,3 +278,4 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
 
 const START: Step = { kind: 'press', button: 0 };
 const LEAVE: Step = { kind: 'leave', answer: 'armed', withheld: [] };
+const RETURN_REPORT_FIRST: Step = { kind: 'return', order: 'report-first' };

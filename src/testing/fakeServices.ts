@@ -29,6 +29,7 @@ function fakePhone() {
       withhold: ((): boolean => false) as (alert: PhaseAlert) => boolean,
       /** Alarms set and not yet rung. */
       armed: [] as PhaseAlert[],
+      /** Alarms that went off and were heard: posted into a category that can sound. */
       rung: [] as PhaseAlert[],
       /** The plugin's store: every accepted alarm, rung or not, until she taps or swipes it. */
       store: new Map<PhaseField, StoredAlarm>(),
@@ -47,7 +48,7 @@ function fakePhone() {
         const due = alerts.armed.filter((a) => a.at <= phone.now);
         alerts.armed = alerts.armed.filter((a) => a.at > phone.now);
         for (const alert of due.filter((a) => !alerts.withhold(a))) {
-          alerts.rung.push(alert);
+          if (!alerts.muted.has(alert.field)) alerts.rung.push(alert);
           alerts.shade.add(alert.field);
         }
       },
@@ -133,6 +134,8 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
       arm(list, armedAt) {
         const answer = alerts.answer;
         if (answer === 'rejected') return Promise.reject(new Error('exact alarms denied'));
+        // A category that cannot sound refuses the whole arm, as the phone's channels do.
+        if (list.some((a) => alerts.muted.has(a.field))) return Promise.resolve(false);
         if (answer === 'armed') {
           alerts.armed = [...list];
           for (const { field, at } of list) alerts.store.set(field, { field, at, armedAt });

@@ -1,0 +1,137 @@
+import { describe, expect, test } from 'vitest';
+import { press, readScreen } from './app';
+import { expectEveryEndSoundedOnce, heard, MINUTE, timerAt } from './phone/hearing';
+import { phoneHarness, type Phone } from './phone/phone';
+
+const phones = phoneHarness();
+
+/** Started at once, behind from 5 minutes in until the first end (20 minutes) has rung. */
+async function firstEndRungBehind() {
+  const phone = await phones.open();
+  const startedAt = phone.now;
+  await press(phone.page, 'Start');
+  await phone.wait(5 * MINUTE);
+  await phone.leave();
+  await phone.wait(16 * MINUTE);
+  expect(phone.system.shade.has(1001)).toBe(true);
+  return { phone, startedAt };
+}
+
+/** Runs the hour out in front and checks the screen on the way. */
+async function toTheEnd(phone: Phone, startedAt: number) {
+  expect((await readScreen(phone.page)).timer).toBe(timerAt(phone.now - startedAt));
+  await phone.wait(startedAt + 60 * MINUTE + 2_000 - phone.now);
+  expect((await readScreen(phone.page)).captions).toEqual(['Reset']);
+}
+
+describe('on the phone, a tapped, swiped or silenced alert', () => {
+  test.each([
+    { case: 'tapped after the app ended', act: (p: Phone) => p.tapNotification(1001) },
+    {
+      case: 'swiped after the app ended, then opened',
+      act: (p: Phone) => (p.dismissNotification(1001), p.reopen()),
+    },
+  ])('$case: the end sounded once, by its alarm', async ({ act }) => {
+    const { phone, startedAt } = await firstEndRungBehind();
+    await phone.end();
+    await act(phone);
+    await toTheEnd(phone, startedAt);
+    expect((await expectEveryEndSoundedOnce(phone, startedAt))[0]).toBe('alarm');
+  });
+
+  test('tapped while the app lives: back in front, no second cue', async () => {
+    const { phone, startedAt } = await firstEndRungBehind();
+    await phone.tapNotification(1001);
+    await toTheEnd(phone, startedAt);
+    expect((await expectEveryEndSoundedOnce(phone, startedAt))[0]).toBe('alarm');
+  });
+
+  test.each([
+    { case: 'silenced', change: (p: Phone) => p.system.silenceChannel('cue_pause') },
+    { case: 'blocked', change: (p: Phone) => p.system.blockChannel('cue_pause') },
+  ])(
+    'its category $case after the alarms were armed: the cue sounds in the app at the return',
+    async ({ change }) => {
+      const phone = await phones.open();
+      const startedAt = phone.now;
+      await press(phone.page, 'Start');
+      await phone.wait(5 * MINUTE);
+      await phone.leave();
+      await phone.wait(MINUTE);
+      change(phone);
+      await phone.wait(15 * MINUTE);
+      await phone.comeBack();
+      await phone.wait(2_000);
+      const first = (await heard(phone))[0];
+      expect(first).toMatchObject({ sound: 'assets/sounds/pause.mp3', by: 'app' });
+      expect(first!.at).toBeGreaterThanOrEqual(startedAt + 21 * MINUTE);
+      await toTheEnd(phone, startedAt);
+      expect((await heard(phone)).map(({ sound }) => sound)).toEqual([
+        'assets/sounds/pause.mp3',
+        'assets/sounds/start.mp3',
+        'assets/sounds/pause.mp3',
+        'assets/sounds/start.mp3',
+        'assets/sounds/stop.mp3',
+      ]);
+    },
+  );
+});
+
+describe('on the phone, the hour survives an early end', () => {
+  test.each([
+    { case: 'running', paused: false },
+    { case: 'paused', paused: true },
+  ])('ended two seconds after she left, $case: the hour comes back as she left it', async ({ paused }) => {
+    const phone = await phones.open();
+    const startedAt = phone.now;
+    await press(phone.page, 'Start');
+    await phone.wait(7 * MINUTE);
+    if (paused) await press(phone.page, 'Pause');
+    const before = await readScreen(phone.page);
+    await phone.leave();
+    await phone.wait(2_000);
+    await phone.end();
+    await phone.wait(3 * MINUTE);
+    await phone.reopen();
+    const after = await readScreen(phone.page);
+    if (paused) {
+      expect(after).toEqual(before);
+      return;
+    }
+    expect(after.captions).toEqual(['Pause', 'Reset']);
+    await toTheEnd(phone, startedAt);
+    await expectEveryEndSoundedOnce(phone, startedAt);
+  });
+
+  test('ended twice in one hour: every end sounds once', async () => {
+    const { phone, startedAt } = await firstEndRungBehind();
+    await phone.end();
+    await phone.reopen();
+    await phone.wait(2 * MINUTE);
+    await phone.leave();
+    await phone.wait(10 * MINUTE);
+    await phone.end();
+    await phone.wait(5 * MINUTE);
+    await phone.reopen();
+    await toTheEnd(phone, startedAt);
+    expect((await expectEveryEndSoundedOnce(phone, startedAt)).slice(0, 3)).toEqual([
+      'alarm',
+      'alarm',
+      'app',
+    ]);
+  });
+
+  test('the clock set back after an end rang: it does not sound again', async () => {
+    const { phone } = await firstEndRungBehind();
+    await phone.shiftClock(-5 * MINUTE);
+    await phone.comeBack();
+    // The count stands at 16 minutes by the clock: it reaches the rung end again, then the next.
+    expect((await readScreen(phone.page)).timer).toBe(timerAt(16 * MINUTE));
+    await phone.wait(15 * MINUTE);
+    const sounds = await heard(phone);
+    expect(sounds.map(({ sound, by }) => `${by} ${sound}`)).toEqual([
+      'alarm assets/sounds/pause.mp3',
+      'app assets/sounds/start.mp3',
+    ]);
+  });
+});
