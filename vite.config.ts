@@ -68,6 +68,7 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,
     },
   };

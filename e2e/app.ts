@@ -28,6 +28,8 @@ export async function openApp(
     clock?: boolean;
     viewport?: { width: number; height: number };
     random?: number;
+    /** The scheme the phone or the browser prefers: prefers-color-scheme. */
+    colorScheme?: 'light' | 'dark';
     /** Runs before the page loads, after the recording is in place: routes, overrides. */
     beforeLoad?: (page: Page) => Promise<unknown>;
   } = {},
@@ -36,6 +38,7 @@ export async function openApp(
     viewport: options.viewport ?? PHONE,
     isMobile: true,
     hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   const console: string[] = [];

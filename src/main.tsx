@@ -1,10 +1,11 @@
 import '@fontsource/delius/400.css';
 import '@fontsource/sacramento/400.css';
 import { AppBar, CssBaseline, ThemeProvider, Toolbar, Typography } from '@mui/material';
-import { StrictMode } from 'react';
+import { StrictMode, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import styles from './main.module.css';
 import { createPlatform } from './platform/platformServices';
+import { browserTextScale, type TextScaleSource } from './platform/textScale';
 import { _TendrelleState } from './routine/TendrelleState';
 import { PrivacyOptionsButton } from './screen/PrivacyOptionsButton';
 import { RoutineContext } from './screen/useRoutine';
@@ -19,6 +20,8 @@ export function main(): void {
   const platform = createPlatform();
   // 2. The ad network starts in the background; nothing waits for it.
   platform.initialiseAds();
+  // The phone's font size is read meanwhile: the first frame does not wait for it.
+  platform.followTextScale();
   // The run's one routine, made outside React so that StrictMode's double renders cannot draw a
   // second quote or ask for a second banner.
   const routine = new _TendrelleState(platform.services);
@@ -30,7 +33,7 @@ export function main(): void {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <RoutineContext value={routine}>
-          <MyApp />
+          <MyApp textScale={platform.textScale} />
         </RoutineContext>
       </StrictMode>,
     );
@@ -40,25 +43,36 @@ export function main(): void {
   );
 }
 
-export function MyApp() {
+export function MyApp({ textScale = browserTextScale }: { textScale?: TextScaleSource }) {
   return (
-    <ThemeProvider theme={theme}>
+    // The scheme follows the phone's through a media query: there is no choice in the app to keep.
+    <ThemeProvider theme={theme} storageManager={null}>
       <CssBaseline />
-      <MainPage />
+      <MainPage textScale={textScale} />
     </ThemeProvider>
   );
 }
 
-export function MainPage() {
+export function MainPage({ textScale = browserTextScale }: { textScale?: TextScaleSource }) {
+  const scale = useSyncExternalStore(textScale.subscribe, textScale.getSnapshot);
+  // At 1 the page sets nothing, so the browser's own zoom and sizes stand.
+  const sizes =
+    scale.text === 1 && scale.display === 1
+      ? undefined
+      : ({ '--text-scale': scale.text, '--display-scale': scale.display } as CSSProperties);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} style={sizes}>
       {/* Edge to edge on Android: the pink runs under the status bar, the title stays below it. */}
       <AppBar
         position="static"
         sx={{ paddingTop: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))' }}
       >
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flexGrow: 1, fontSize: 'calc(1.25rem * var(--text-scale, 1))' }}
+          >
             Tendrelle
           </Typography>
           <PrivacyOptionsButton />

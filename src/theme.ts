@@ -1,10 +1,54 @@
-import { colors, createTheme } from '@mui/material';
+import { colors, createTheme, darken } from '@mui/material';
 
-/** Material Design 2, pink primary on a pink 50 page, Delius for every text style. */
+declare module '@mui/material/styles' {
+  /** The routine screen's own colours, in both schemes. */
+  interface TendrelleColors {
+    /** The timer texts. */
+    ink: string;
+    /** The quote panel's background. */
+    panel: string;
+    /** The quote on its panel. */
+    quote: string;
+    /** The steady ring of a button with keyboard focus. */
+    focus: string;
+  }
+  interface Palette {
+    tendrelle: TendrelleColors;
+  }
+  interface PaletteOptions {
+    tendrelle?: TendrelleColors;
+  }
+}
+
+/**
+ * Material Design 2, pink primary, Delius for every text style; a light and a dark scheme that
+ * follow the phone's own through a media query, with no script and nothing stored.
+ */
 export const theme = createTheme({
-  palette: {
-    primary: { main: colors.pink[500], contrastText: '#fff' },
-    background: { default: colors.pink[50] },
+  cssVariables: { colorSchemeSelector: 'media' },
+  colorSchemes: {
+    light: {
+      palette: {
+        primary: { main: colors.pink[500], contrastText: '#fff' },
+        background: { default: colors.pink[50] },
+        tendrelle: { ink: colors.pink[500], panel: colors.pink[100], quote: '#fff', focus: colors.pink[900] },
+      },
+    },
+    // For an hour kept on at night: a near-black page tinted with the darkest pink, the pinks as
+    // light text on it, and the app bar and buttons in pinks that keep their captions readable.
+    dark: {
+      palette: {
+        primary: { main: colors.pink[200], contrastText: 'rgba(0, 0, 0, 0.87)' },
+        background: { default: darken(colors.pink[900], 0.8), paper: darken(colors.pink[900], 0.7) },
+        AppBar: { darkBg: colors.pink[900], darkColor: colors.pink[50] },
+        tendrelle: {
+          ink: colors.pink[200],
+          panel: colors.pink[900],
+          quote: colors.pink[50],
+          focus: colors.pink[50],
+        },
+      },
+    },
   },
   components: {
     // A pull down in a phone's browser would reload the page, and a reload loses the hour.

@@ -25,6 +25,12 @@
  *                                                   // SharedPreferences applied in the last 100 ms and
  *                                                   // localStorage changes of the last 5 s are lost
  *   await phone.reopen()                            // she opens it again, later, in the same context
+ *   await phone.recreate()                          // the activity is destroyed and created again in
+ *                                                   // the same process: a new bridge, plugins and page,
+ *                                                   // its launch intent replayed; it ends in front
+ *   phone.changeFontScale(1.3)                      // behind, she sets the font size in Settings: the
+ *                                                   // next comeBack() recreates the activity
+ *   phone.textZoom                                  // the WebView's text zoom now, in percent
  *   await phone.tapNotification(1001)               // she taps it in the shade: back to the front, or
  *                                                   // a new start of the app if it had been ended
  *   phone.dismissNotification(1001)                 // she swipes it away
@@ -43,13 +49,13 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
-import { PHONE } from '../app';
 import { launchChromium } from '../chromium';
 import { FakeAdMob, type ShownBanner } from './admob';
 import { FakeApp, FakeKeepAwake } from './appPlugins';
 import { AppProcess, type Json } from './bridge';
 import { FakeHaptics, type Vibration } from './haptics';
 import { FakeLocalNotifications } from './localNotifications';
+import { FakeTextZoom } from './textZoom';
 import { injectedScript, pluginHeaders } from './pluginJs';
 import { FakePreferences } from './preferences';
 import type { StorageChange } from './storage';
@@ -105,6 +111,10 @@ export class Phone {
   private readonly pastCues: Cue[] = [];
   /** localStorage writes that went around Storage's methods, which the disk model cannot see. */
   private readonly storageFaults: string[] = [];
+  /** The intent the current activity was created with, which Activity.getIntent keeps returning. */
+  private launchIntent: ((app: AppProcess) => void) | undefined;
+  /** A configuration change the manifest does not handle reached the activity while it was stopped. */
+  private relaunchPending = false;
   /** Every vibration the app asked for, over all its runs. */
   readonly vibrations: Vibration[] = [];
   readonly records: PageRecord[] = [];
@@ -125,7 +135,7 @@ export class Phone {
   ): Promise<Phone> {
     const all = { ...DEFAULT_SETTINGS, ...settings };
     const context = await browser.newContext({
-      viewport: PHONE,
+      viewport: all.screen,
       isMobile: true,
       hasTouch: true,
       userAgent: androidUserAgent(all),
@@ -144,6 +154,8 @@ export class Phone {
     await context.addInitScript(recordCues);
     await context.addInitScript(recordLocalStorage, STORAGE_BINDING);
     await context.addInitScript(systemBarsInsets, all.insets);
+    if (all.random !== undefined)
+      await context.addInitScript((value) => (Math.random = () => value), all.random);
     // Paused: only the phone moves the page's time.
     await context.clock.install({ time: PHONE_START - 1_000 });
     await context.clock.pauseAt(PHONE_START);
@@ -157,6 +169,11 @@ export class Phone {
 
   get now(): number {
     return this.system.now;
+  }
+
+  /** WebSettings.getTextZoom() of the current activity's WebView, in percent. */
+  get textZoom(): number {
+    return this.app.plugin<FakeTextZoom>('TextZoom').textZoom;
   }
 
   get banner(): ShownBanner | undefined {
@@ -212,12 +229,14 @@ export class Phone {
       new FakeAdMob(app, this.system),
       new FakeKeepAwake(app),
       new FakePreferences(app, this.system),
+      new FakeTextZoom(app, this.system),
       new FakeHaptics(app, this.system.sdk, this.vibrations),
     );
     this.app = app;
     this.page_ = page;
     this.runs.push(app);
     this.state = 'front';
+    this.launchIntent = onCreate;
     // BridgeActivity.onCreate: the plugins load, and the launch intent reaches them, before the page.
     onCreate?.(app);
     await page.goto(this.baseUrl);
@@ -314,9 +333,23 @@ export class Phone {
     this.state = 'behind';
   }
 
+  /**
+   * She changes the font size in Settings while the app is behind. The manifest's configChanges
+   * has no fontScale, so the activity must be made again; a stopped activity skips the
+   * configuration check (ActivityRecord.ensureActivityConfiguration) until it is shown again,
+   * so the relaunch comes with her return.
+   */
+  changeFontScale(fontScale: number): void {
+    if (this.state !== 'behind')
+      throw new Error('she changes the font size in Settings, with the app behind');
+    this.system.settings.fontScale = fontScale;
+    this.relaunchPending = true;
+  }
+
   /** She comes back to the app: the page thaws and the activity resumes, in the order given. */
   async comeBack(order: ReturnOrder = 'tick-first'): Promise<void> {
     if (this.state !== 'behind') throw new Error(`cannot come back: the app is ${this.state}`);
+    if (this.relaunchPending) return this.recreate();
     const fakeApp = this.app.plugin<FakeApp>('App');
     const late = this.system.now - this.pageNow;
     this.pageNow = this.system.now;
@@ -351,6 +384,8 @@ export class Phone {
   async tapNotification(id: number, order: ReturnOrder = 'tick-first'): Promise<void> {
     if (!this.system.shade.has(id)) throw new Error(`notification ${id} is not in the shade`);
     if (this.state === 'front') throw new Error('tap a notification while the app is behind or ended');
+    if (this.state === 'behind' && this.relaunchPending)
+      throw new Error('a tap after a font size change, before the relaunch, is not followed');
     if (this.state === 'behind') {
       this.app.plugin<FakeLocalNotifications>('LocalNotifications').opened(id);
       return this.comeBack(order);
@@ -380,6 +415,31 @@ export class Phone {
     await this.context.clock.setSystemTime(this.system.now);
     this.pageNow = this.system.now;
     await this.launch(onCreate);
+  }
+
+  /**
+   * The activity is destroyed and created again in the same process, as Android does for a
+   * configuration change the manifest's configChanges does not list. In front it pauses and stops
+   * first; then Bridge.onDestroy takes the plugins and the WebView with it, and a new
+   * BridgeActivity.onCreate builds a new bridge whose page loads afresh, and replays the intent the
+   * activity was created with (onNewIntent(getIntent())), since BridgeActivity never calls setIntent.
+   * The process lives on, so what the WebView holds for the origin stays. The new activity is in front.
+   */
+  async recreate(): Promise<void> {
+    if (this.state === 'ended') throw new Error('cannot recreate: the app is ended');
+    if (this.state === 'front') {
+      const fakeApp = this.app.plugin<FakeApp>('App');
+      fakeApp.onPause();
+      fakeApp.onStop();
+      await this.app.settle();
+    }
+    this.pastCues.push(...(await this.page.evaluate(() => window.__cues)));
+    this.relaunchPending = false;
+    this.app.end();
+    await this.page.close();
+    await this.context.clock.setSystemTime(this.system.now);
+    this.pageNow = this.system.now;
+    await this.launch(this.launchIntent);
   }
 
   async close(): Promise<void> {

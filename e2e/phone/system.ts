@@ -83,6 +83,12 @@ export interface PhoneSettings {
   android: number;
   /** The WebView's major version, as its user agent names it. */
   webView: number;
+  /** Settings > Display > Font size: Configuration.fontScale, 1 by default, 2 at most on Android 14. */
+  fontScale: number;
+  /** The WebView's size in dp, the system bars included (edge to edge). */
+  screen: { width: number; height: number };
+  /** The page's Math.random, held at one value, or the WebView's own. */
+  random: number | undefined;
   /** The system bars, in dp, as SystemBars hands them to the page. */
   insets: { top: number; bottom: number };
   /** Whether POST_NOTIFICATIONS is granted before the app first runs. */
@@ -109,6 +115,9 @@ export interface PhoneSettings {
 export const DEFAULT_SETTINGS: PhoneSettings = {
   android: 14,
   webView: 140,
+  fontScale: 1,
+  screen: { width: 412, height: 915 },
+  random: undefined,
   insets: { top: 24, bottom: 24 },
   notificationsAllowed: false,
   permissionAnswer: 'allow',

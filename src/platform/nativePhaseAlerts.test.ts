@@ -32,7 +32,7 @@ function fakePlugin() {
     })),
     addListener: vi.fn(async (event: string, listener: (payload: never) => void) => {
       if (event === 'localNotificationReceived') received.push(listener as (typeof received)[number]);
-      else tapped.push(listener as (typeof tapped)[number]);
+      else if (event === 'localNotificationActionPerformed') tapped.push(listener as (typeof tapped)[number]);
       return { remove: async () => {} };
     }),
   };

@@ -47,4 +47,9 @@ export const preferencesPlugin = lazyPlugin(() => import('@capacitor/preferences
 
 export const appPlugin = lazyPlugin(() => import('@capacitor/app'), 'App', ['addListener']);
 
+export const textZoomPlugin = lazyPlugin(() => import('@capacitor/text-zoom'), 'TextZoom', [
+  'getPreferred',
+  'set',
+]);
+
 export const hapticsPlugin = lazyPlugin(() => import('@capacitor/haptics'), 'Haptics', ['vibrate']);

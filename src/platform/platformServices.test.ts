@@ -23,6 +23,7 @@ vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: pluginCalls.plugin('notifications'),
 }));
 vi.mock('@capacitor/app', () => ({ App: pluginCalls.plugin('app') }));
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: pluginCalls.plugin('textZoom') }));
 vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: pluginCalls.plugin('keepAwake') }));
 vi.mock('@capacitor/haptics', () => ({ Haptics: pluginCalls.plugin('haptics') }));
 vi.mock('@capacitor-community/admob', async (original) => ({
@@ -46,6 +47,7 @@ test('in the browser no plugin is ever called: no ads, alerts, lifecycle, native
   const platform = createPlatform();
   const { services } = platform;
   platform.initialiseAds();
+  platform.followTextScale();
   const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn(), onAdWithdrawn: vi.fn() };
   const ad = services.ads.createBanner({
     adUnitId: 'x',
@@ -73,6 +75,7 @@ test('in the browser no plugin is ever called: no ads, alerts, lifecycle, native
   services.vibrator.vibrate();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(services.adPrivacy.optionsRequired).toBe(false);
+  expect(platform.textScale.getSnapshot()).toEqual({ text: 1, display: 1 });
   expect(listener.onAdFailedToLoad).toHaveBeenCalledOnce();
   expect(pluginCalls.called()).toEqual([]);
   expect([...pluginCalls.imported]).toEqual([]);
@@ -86,6 +89,7 @@ test('on Android every plugin is reached, through its module imported on the fir
   expect([...pluginCalls.imported]).toEqual([]);
   const { services } = platform;
   platform.initialiseAds();
+  platform.followTextScale();
   services.screen.keepAwake();
   services.lifecycle.onForegroundChange(() => {});
   services.vibrator.vibrate();
@@ -98,8 +102,16 @@ test('on Android every plugin is reached, through its module imported on the fir
         'app.addListener',
         'haptics.vibrate',
         'notifications.checkPermissions',
+        'textZoom.getPreferred',
       ]),
     ),
   );
-  expect([...pluginCalls.imported].sort()).toEqual(['admob', 'app', 'haptics', 'keepAwake', 'notifications']);
+  expect([...pluginCalls.imported].sort()).toEqual([
+    'admob',
+    'app',
+    'haptics',
+    'keepAwake',
+    'notifications',
+    'textZoom',
+  ]);
 });

@@ -9,7 +9,9 @@ import { intervalTickers } from './intervalTickers';
 import { createNativeAppLifecycle } from './nativeAppLifecycle';
 import { createNativeKeepAwake } from './nativeKeepAwake';
 import { createNativePhaseAlerts } from './nativePhaseAlerts';
+import { createNativeTextScale } from './nativeTextZoom';
 import { admobPlugin } from './nativePlugins';
+import { browserTextScale, type TextScaleSource } from './textScale';
 import { createNativeVibrator, createWebVibrator } from './vibrators';
 import { createWebAds, webAdPrivacy } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
@@ -19,6 +21,10 @@ export interface Platform {
   readonly services: RoutineServices;
   /** Asks the ad network to start, without waiting; its outcome is not looked at. */
   readonly initialiseAds: () => void;
+  /** The size the screen draws its text at; on Android it follows the phone's font size. */
+  readonly textScale: TextScaleSource;
+  /** Starts following the phone's font size, without waiting for it. */
+  readonly followTextScale: () => void;
 }
 
 /** The real services of this device, made once for the run. */
@@ -26,6 +32,7 @@ export function createPlatform(): Platform {
   // The plugins' own web fallbacks only log or refuse, so off Android none is ever called.
   const native = Capacitor.isNativePlatform();
   const admob = native ? createAdmobAds(admobPlugin) : undefined;
+  const textScale = native ? createNativeTextScale() : undefined;
   return {
     services: {
       tickers: intervalTickers,
@@ -42,5 +49,7 @@ export function createPlatform(): Platform {
       vibrator: native ? createNativeVibrator() : createWebVibrator(),
     },
     initialiseAds: () => void admob?.initialise(),
+    textScale: textScale ?? browserTextScale,
+    followTextScale: () => textScale?.follow(),
   };
 }

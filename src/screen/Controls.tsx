@@ -1,4 +1,3 @@
-import { colors } from '@mui/material';
 import { memo, useLayoutEffect, useRef, type MouseEvent, type RefObject } from 'react';
 import { chooseButtons, controlsCase } from '../routine/controls';
 import { ButtonWidget } from '../widgets/ButtonWidget';
@@ -43,8 +42,8 @@ function _buildButtons(
           key={place}
           ref={place === 0 ? first : undefined}
           label={button.label}
-          color="#fff"
-          backgroundColor={colors.pink[500]}
+          color="primary.contrastText"
+          backgroundColor="primary.main"
           onClicked={(event) => press(event, button.onClicked)}
         />
       ))}

@@ -1,5 +1,3 @@
-import { colors } from '@mui/material';
-import type { CSSProperties } from 'react';
 import { BannerBar } from './BannerBar';
 import { Controls } from './Controls';
 import { CurrentPhase } from './CurrentPhase';
@@ -8,11 +6,6 @@ import { QuotePanel } from './QuotePanel';
 import styles from './Tendrelle.module.css';
 import { TotalTime } from './TotalTime';
 
-const SWATCH = {
-  '--ink': colors.pink[500],
-  '--panel': colors.pink[100],
-} as CSSProperties;
-
 /**
  * The routine view: the state of the run as the user sees it. Each part reads what it shows
  * from the routine and renders when that changes.
@@ -20,10 +13,12 @@ const SWATCH = {
 export function Tendrelle() {
   return (
     <>
-      <main className={styles.body} style={SWATCH}>
-        <CurrentPhase />
-        <TotalTime />
-        <Controls />
+      <main className={styles.body}>
+        <div className={styles.upper}>
+          <CurrentPhase />
+          <TotalTime />
+          <Controls />
+        </div>
         <div className={styles.lower}>
           <PhaseList />
           <QuotePanel />

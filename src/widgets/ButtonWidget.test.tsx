@@ -5,7 +5,7 @@ import { ButtonWidget } from './ButtonWidget';
 
 afterEach(cleanup);
 
-test('the one button look: its caption at 20 px, in the colours given, with room around it', () => {
+test('the one button look: its caption at 20 px times the font scale, in the colours given, with room around it', () => {
   const pressed: EventTarget[] = [];
   const onClicked = (event: { currentTarget: EventTarget }) => void pressed.push(event.currentTarget);
   render(<ButtonWidget label="Start" color="#fff" backgroundColor="#e91e63" onClicked={onClicked} />);
@@ -17,7 +17,8 @@ test('the one button look: its caption at 20 px, in the colours given, with room
     color: style.color,
     background: style.backgroundColor,
   }).toEqual({
-    fontSize: '20px',
+    // jsdom leaves calc() as written; the browser tests measure it at each font scale.
+    fontSize: 'calc(20px * var(--text-scale, 1))',
     padding: '16px 32px',
     color: 'rgb(255, 255, 255)',
     background: 'rgb(233, 30, 99)',

@@ -1,4 +1,4 @@
-import { Button, colors } from '@mui/material';
+import { Button } from '@mui/material';
 import { memo, type MouseEvent, type Ref } from 'react';
 
 export interface ButtonWidgetProps {
@@ -10,7 +10,8 @@ export interface ButtonWidgetProps {
 }
 
 /**
- * The one button look: raised, filled, caption at 20, always enabled. Keyboard focus shows a
+ * The one button look: raised, filled, caption at 20 times the phone's font scale, always
+ * enabled. The colours are CSS colours or the theme's palette paths ("primary.main"). Keyboard focus shows a
  * steady ring instead of MUI's focus ripple, which would pulse for as long as focus stays.
  */
 export const ButtonWidget = memo(function ButtonWidget({
@@ -30,8 +31,8 @@ export const ButtonWidget = memo(function ButtonWidget({
         color,
         backgroundColor,
         padding: '16px 32px',
-        fontSize: 20,
-        '&.Mui-focusVisible': { outline: `2px solid ${colors.pink[900]}`, outlineOffset: 2 },
+        fontSize: 'calc(20px * var(--text-scale, 1))',
+        '&.Mui-focusVisible': { outline: '2px solid var(--mui-palette-tendrelle-focus)', outlineOffset: 2 },
       }}
     >
       {label}
