@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # What can be checked of the Android app without Gradle: the sync leaves the committed project
 # as it is, the manifest carries the ad app id and the orientation, the phase-end alerts find
-# their sounds, icon, permissions and plugins, and a release web build with real identifiers
-# holds no test identifier.
+# their sounds, icon, permissions and plugins, the cue's vibration its permission, and a release
+# web build with real identifiers holds no test identifier.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -51,16 +51,20 @@ for sound in $sounds; do
   [[ $sound =~ ^[a-z][a-z0-9_]*\.mp3$ ]] || fail "$alerts: $sound is not a name Android takes for a resource"
   [ -f "$raw/$sound" ] || fail "$alerts: the channel sound $sound is not in $raw"
 done
-icon=$(grep -oE "SMALL_ICON = '[a-z0-9_]+'" "$alerts" | cut -d"'" -f2)
-[ -n "$icon" ] && [ -f "android/app/src/main/res/drawable/$icon.xml" ] \
-  || fail "$alerts: the small icon '$icon' is not in res/drawable"
+for notifier in "$alerts" src/platform/nativeGlance.ts; do
+  icon=$(grep -oE "SMALL_ICON = '[a-z0-9_]+'" "$notifier" | cut -d"'" -f2)
+  [ -n "$icon" ] && [ -f "android/app/src/main/res/drawable/$icon.xml" ] \
+    || fail "$notifier: the small icon '$icon' is not in res/drawable"
+done
 grep -qF '<uses-permission android:name="android.permission.USE_EXACT_ALARM" />' "$manifest" \
   || fail "$manifest: no USE_EXACT_ALARM"
 grep -qF '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" android:maxSdkVersion="32"' "$manifest" \
   || fail "$manifest: SCHEDULE_EXACT_ALARM is not capped at SDK 32"
 grep -qF 'android.permission.POST_NOTIFICATIONS' "$manifest" node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml \
   || fail "neither $manifest nor the local notifications plugin declares POST_NOTIFICATIONS"
-for plugin in capacitor-app capacitor-local-notifications; do
+grep -qF 'android.permission.VIBRATE' "$manifest" node_modules/@capacitor/haptics/android/src/main/AndroidManifest.xml \
+  || fail "neither $manifest nor the haptics plugin declares VIBRATE"
+for plugin in capacitor-app capacitor-haptics capacitor-local-notifications; do
   grep -qxF "include ':$plugin'" android/capacitor.settings.gradle || fail "android/capacitor.settings.gradle: $plugin is not included"
 done
 

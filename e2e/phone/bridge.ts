@@ -34,6 +34,8 @@ export class PluginCall {
   constructor(
     private readonly process: AppProcess,
     readonly data: CallData,
+    /** The page's wall time when it posted the call (its own clock, as Date.now() read it). */
+    readonly sentAt = NaN,
   ) {}
 
   get options(): Json {
@@ -157,7 +159,7 @@ export class AppProcess {
   }
 
   /** MessageHandler.postMessage. */
-  receive(json: string): void {
+  receive(json: string, sentAt?: number): void {
     if (!this.alive) return;
     this.traffic++;
     const data = JSON.parse(json) as CallData & { type?: string };
@@ -167,7 +169,7 @@ export class AppProcess {
     }
     this.calls.push({ method: `${data.pluginId}.${data.methodName}`, options: data.options });
     const plugin = this.plugins.get(data.pluginId);
-    const call = new PluginCall(this, data);
+    const call = new PluginCall(this, data, sentAt);
     if (!plugin) {
       this.unhandled.push(`${data.pluginId}.${data.methodName}`);
       return call.reject(`"${data.pluginId}" plugin is not registered`);

@@ -59,6 +59,8 @@ interface LocalNotification {
   isExactNotification: boolean;
   isExactMandatory: boolean;
   cancelled: boolean;
+  ongoing: boolean;
+  autoCancel: boolean;
   source: string;
 }
 
@@ -93,6 +95,8 @@ function parse(json: Json): LocalNotification {
     isExactNotification: json.isExactNotification !== false,
     isExactMandatory: json.isExactMandatory === true,
     cancelled: json.cancelled === true,
+    ongoing: json.ongoing === true,
+    autoCancel: json.autoCancel !== false,
     source: JSON.stringify(json),
   };
 }
@@ -325,8 +329,9 @@ export class FakeLocalNotifications extends FakePlugin {
   /** LocalNotificationManager.buildNotification and triggerScheduledNotification, for a one-shot `at`. */
   private build(n: LocalNotification): void {
     const id = n.id!;
-    // No channelId and a sound: the plugin's own "sound_<name>" channel (soundChannelId).
-    const soundChannel = n.sound ? `sound_${n.sound.replace(/\.[^.]*$/, '')}` : undefined;
+    // No channelId and a sound: the plugin's own "sound_<name>" channel (soundChannelId), from Android 8.
+    const soundChannel =
+      n.sound && this.phone.sdk >= 26 ? `sound_${n.sound.replace(/\.[^.]*$/, '')}` : undefined;
     if (!n.channelId && soundChannel && !this.phone.channels.has(soundChannel))
       this.phone.createChannel({
         id: soundChannel,
@@ -344,6 +349,9 @@ export class FakeLocalNotifications extends FakePlugin {
       channelId: n.channelId ?? soundChannel ?? 'default',
       title: n.title ?? '',
       body: n.body ?? '',
+      ongoing: n.ongoing,
+      autoCancel: n.autoCancel,
+      source: n.source,
     };
     const at = n.schedule?.at;
     if (isScheduled(n) && !this.isTriggered(n) && at !== undefined && !isPerpetual(n.schedule)) {
@@ -414,6 +422,9 @@ export class FakeLocalNotifications extends FakePlugin {
 
   /** NotificationDismissReceiver.onReceive: she swipes a notification away. */
   static dismissed(phone: PhoneSystem, id: number): void {
+    // Android: an ongoing notification cannot be swiped before Android 14 (nor on a locked phone after).
+    if (phone.shade.get(id)?.ongoing && phone.sdk < 34)
+      throw new Error(`notification ${id} is ongoing: she cannot swipe it away`);
     phone.shade.delete(id);
     if (isSafeToForget(phone, phone.notificationStore.get(String(id))))
       phone.notificationStore.delete(String(id));
@@ -422,12 +433,15 @@ export class FakeLocalNotifications extends FakePlugin {
   /**
    * LocalNotificationsPlugin.handleOnNewIntent → LocalNotificationManager.handleNotificationActionPerformed:
    * she tapped the notification; BridgeActivity also runs this at a cold start (onCreate → onNewIntent).
+   * The event's notification is the one the content intent carries (NOTIFICATION_OBJ_INTENT_KEY,
+   * buildIntent), not the stored record, so an immediate post, never stored, is reported too.
    */
   opened(id: number): void {
-    const source = this.phone.notificationStore.get(String(id));
-    if (isSafeToForget(this.phone, source)) this.phone.notificationStore.delete(String(id));
+    const intent = this.phone.shade.get(id)?.source;
+    if (isSafeToForget(this.phone, this.phone.notificationStore.get(String(id))))
+      this.phone.notificationStore.delete(String(id));
     this.phone.shade.delete(id);
-    const notification = source === undefined ? undefined : (JSON.parse(source) as Json);
+    const notification = intent === undefined ? undefined : (JSON.parse(intent) as Json);
     this.notifyListeners('localNotificationActionPerformed', { actionId: 'tap', notification }, true);
   }
 

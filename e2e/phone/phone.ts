@@ -44,6 +44,7 @@
  *   await phone.cues()                              // every in-app cue played, with its wall time
  *   phone.calls('LocalNotifications.schedule')      // the options of every such bridge call, all runs
  *   phone.callLog()                                 // every bridge call's "Plugin.method", in order
+ *   phone.vibrations                                // every Haptics.vibrate over all runs: page time, ms
  *   phone.banner                                    // the native banner now over the page, if any
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -52,6 +53,7 @@ import { launchChromium } from '../chromium';
 import { FakeAdMob, type ShownBanner } from './admob';
 import { FakeApp, FakeKeepAwake } from './appPlugins';
 import { AppProcess, type Json } from './bridge';
+import { FakeHaptics, type Vibration } from './haptics';
 import { FakeLocalNotifications } from './localNotifications';
 import { FakeTextZoom } from './textZoom';
 import { injectedScript, pluginHeaders } from './pluginJs';
@@ -61,6 +63,7 @@ import { DEFAULT_SETTINGS, PhoneSystem, type PhoneSettings } from './system';
 
 export { IMPORTANCE } from './system';
 export type { Ring } from './system';
+export type { Vibration } from './haptics';
 
 /** When the wall clock of every phone starts, a second after the app's usual first frame. */
 export const PHONE_START = new Date('2026-12-19T08:00:01Z').getTime();
@@ -112,6 +115,8 @@ export class Phone {
   private launchIntent: ((app: AppProcess) => void) | undefined;
   /** A configuration change the manifest does not handle reached the activity while it was stopped. */
   private relaunchPending = false;
+  /** Every vibration the app asked for, over all its runs. */
+  readonly vibrations: Vibration[] = [];
   readonly records: PageRecord[] = [];
 
   private constructor(
@@ -136,8 +141,8 @@ export class Phone {
       userAgent: androidUserAgent(all),
     });
     const phone = new Phone(context, baseUrl, all);
-    await context.exposeBinding(BINDING, ({ page }, json: string) => {
-      if (phone.app?.page === page) phone.app.receive(json);
+    await context.exposeBinding(BINDING, ({ page }, json: string, sentAt: number) => {
+      if (phone.app?.page === page) phone.app.receive(json, sentAt);
     });
     await context.exposeBinding(STORAGE_BINDING, ({ page }, change: StorageChange, at: number) => {
       if (phone.app?.page === page && phone.app.alive) phone.localStorageChanged(change, at);
@@ -225,6 +230,7 @@ export class Phone {
       new FakeKeepAwake(app),
       new FakePreferences(app, this.system),
       new FakeTextZoom(app, this.system),
+      new FakeHaptics(app, this.system.sdk, this.vibrations),
     );
     this.app = app;
     this.page_ = page;

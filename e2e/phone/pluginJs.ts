@@ -113,7 +113,7 @@ function pluginJs(headers: PluginHeader[]): string {
  * The script the native side puts first into the page's <head> (JSInjector.getScriptString), for a
  * release build: DEBUG and logging off, so that the bridge logs nothing. `androidBridge` is the
  * object WebViewCompat.addWebMessageListener or addJavascriptInterface installs before any script
- * (MessageHandler); here it posts to the binding named `binding`.
+ * (MessageHandler); here it posts to the binding named `binding`, with the page's time of the call.
  */
 export function injectedScript(options: {
   binding: string;
@@ -121,7 +121,8 @@ export function injectedScript(options: {
   headers: PluginHeader[];
 }): string {
   return [
-    `window.androidBridge = { postMessage: function (json) { window['${options.binding}'](json); } };`,
+    // The page's time of each call goes with it, so that the phone can tell when it was made.
+    `window.androidBridge = { postMessage: function (json) { window['${options.binding}'](json, Date.now()); } };`,
     // JSExport.getGlobalJS(context, loggingEnabled = false, isDebug = false)
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
     // Bridge.getJSInjector: localUrlJS

@@ -33,6 +33,12 @@ export interface BuiltNotification {
   channelId: string;
   title: string;
   body: string;
+  /** Notification.FLAG_ONGOING_EVENT: she cannot swipe it away (before Android 14). */
+  ongoing: boolean;
+  /** Notification.FLAG_AUTO_CANCEL: a tap takes it out of the shade. */
+  autoCancel: boolean;
+  /** The notification's JSON as the page sent it, which its content intent carries. */
+  source: string;
 }
 
 export interface Alarm {
@@ -127,7 +133,7 @@ export const DEFAULT_SETTINGS: PhoneSettings = {
 
 /** Android's API level of a release. */
 export function sdkOf(release: number): number {
-  const levels: Record<number, number> = { 8: 26, 9: 28, 10: 29, 11: 30, 12: 31 };
+  const levels: Record<number, number> = { 7: 24, 8: 26, 9: 28, 10: 29, 11: 30, 12: 31 };
   return levels[release] ?? release + 20;
 }
 
@@ -198,14 +204,22 @@ export class PhoneSystem {
    * Android: NotificationManager.notify. Nothing is posted without the permission, to a missing
    * channel or to a blocked one. An update of a notification still in the shade is silent, since the
    * plugin builds every notification with setOnlyAlertOnce(true) (LocalNotificationManager.buildNotification).
+   * Below Android 8 there are no channels: every post sounds, with the sound and the default
+   * vibration the plugin sets on the notification itself (buildNotification, setDefaults).
    */
   notify(notification: BuiltNotification): Omit<Ring, 'at'> {
     const channel = this.channels.get(notification.channelId);
-    const posted = this.notificationsEnabled && channel !== undefined && channel.importance > IMPORTANCE.none;
+    const channelled = this.sdk >= 26;
+    const posted =
+      this.notificationsEnabled &&
+      (!channelled || (channel !== undefined && channel.importance > IMPORTANCE.none));
     const alertsAgain = !this.shade.has(notification.id);
     if (posted) this.shade.set(notification.id, { ...notification, when: this.now });
     const audible =
-      posted && alertsAgain && channel.importance >= IMPORTANCE.default && channel.sound !== null;
+      posted &&
+      alertsAgain &&
+      (!channelled ||
+        (channel !== undefined && channel.importance >= IMPORTANCE.default && channel.sound !== null));
     return {
       id: notification.id,
       channel: notification.channelId,
@@ -221,6 +235,9 @@ export class PhoneSystem {
    * description change: its importance and sound are the user's from then on.
    */
   createChannel(channel: NotificationChannel): void {
+    // Android 7 has no channels: the plugin skips every channel call below Android 8
+    // (createNotificationChannel, soundChannelId) or answers it unavailable (NotificationChannelManager).
+    if (this.sdk < 26) return;
     const existing = this.channels.get(channel.id);
     if (existing) Object.assign(existing, { name: channel.name, description: channel.description });
     else this.channels.set(channel.id, channel);

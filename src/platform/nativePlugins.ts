@@ -51,3 +51,5 @@ export const textZoomPlugin = lazyPlugin(() => import('@capacitor/text-zoom'), '
   'getPreferred',
   'set',
 ]);
+
+export const hapticsPlugin = lazyPlugin(() => import('@capacitor/haptics'), 'Haptics', ['vibrate']);

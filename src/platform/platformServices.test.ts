@@ -25,6 +25,7 @@ vi.mock('@capacitor/local-notifications', () => ({
 vi.mock('@capacitor/app', () => ({ App: pluginCalls.plugin('app') }));
 vi.mock('@capacitor/text-zoom', () => ({ TextZoom: pluginCalls.plugin('textZoom') }));
 vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: pluginCalls.plugin('keepAwake') }));
+vi.mock('@capacitor/haptics', () => ({ Haptics: pluginCalls.plugin('haptics') }));
 vi.mock('@capacitor-community/admob', async (original) => ({
   ...(await original<object>()),
   AdMob: pluginCalls.plugin('admob'),
@@ -42,7 +43,7 @@ test('the clock is the wall clock, which runs on while the phone sleeps', () => 
   expect(clock.now()).toBe(Date.parse('2031-05-04T04:02:01Z'));
 });
 
-test('in the browser no plugin is ever called: no ads, alerts, lifecycle or native keep-awake', async () => {
+test('in the browser no plugin is ever called: no ads, alerts, lifecycle, native keep-awake or haptics', async () => {
   const platform = createPlatform();
   const { services } = platform;
   platform.initialiseAds();
@@ -71,6 +72,7 @@ test('in the browser no plugin is ever called: no ads, alerts, lifecycle or nati
   services.adPrivacy.openOptions();
   services.screen.keepAwake();
   services.screen.allowSleep();
+  services.vibrator.vibrate();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(services.adPrivacy.optionsRequired).toBe(false);
   expect(platform.textScale.getSnapshot()).toEqual({ text: 1, display: 1 });
@@ -90,6 +92,7 @@ test('on Android every plugin is reached, through its module imported on the fir
   platform.followTextScale();
   services.screen.keepAwake();
   services.lifecycle.onForegroundChange(() => {});
+  services.vibrator.vibrate();
   await services.alerts.requestPermission();
   await vi.waitFor(() =>
     expect(pluginCalls.called()).toEqual(
@@ -97,6 +100,7 @@ test('on Android every plugin is reached, through its module imported on the fir
         'admob.requestConsentInfo',
         'keepAwake.keepAwake',
         'app.addListener',
+        'haptics.vibrate',
         'notifications.checkPermissions',
         'textZoom.getPreferred',
       ]),
@@ -105,6 +109,7 @@ test('on Android every plugin is reached, through its module imported on the fir
   expect([...pluginCalls.imported].sort()).toEqual([
     'admob',
     'app',
+    'haptics',
     'keepAwake',
     'notifications',
     'textZoom',

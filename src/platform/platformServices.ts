@@ -12,6 +12,7 @@ import { createNativePhaseAlerts } from './nativePhaseAlerts';
 import { createNativeTextScale } from './nativeTextZoom';
 import { admobPlugin } from './nativePlugins';
 import { browserTextScale, type TextScaleSource } from './textScale';
+import { createNativeVibrator, createWebVibrator } from './vibrators';
 import { createWebAds, webAdPrivacy } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
 import { createWebAppLifecycle, createWebPhaseAlerts } from './webPhaseAlerts';
@@ -45,6 +46,7 @@ export function createPlatform(): Platform {
       alerts: native ? createNativePhaseAlerts() : createWebPhaseAlerts(),
       lifecycle: native ? createNativeAppLifecycle() : createWebAppLifecycle(),
       hourStore: native ? createPreferencesHourStore() : noHourStore,
+      vibrator: native ? createNativeVibrator() : createWebVibrator(),
     },
     initialiseAds: () => void admob?.initialise(),
     textScale: textScale ?? browserTextScale,

@@ -132,4 +132,10 @@ export interface RoutineServices {
   readonly hourStore: HourStore;
   /** A number in [0, 1) per call; quote draws use it. */
   readonly random: () => number;
+  readonly vibrator: Vibrator;
+}
+
+/** One short buzz with a cue. Best effort: it never throws and reports nothing back. */
+export interface Vibrator {
+  vibrate(): void;
 }

@@ -79,6 +79,8 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   const tickers: FakeTicker[] = [];
   const due = new Map<FakeTicker, number>();
   const played: string[] = [];
+  /** The fake clock's time at each vibration. */
+  const vibrations: number[] = [];
   let awake = false;
   const banners: { ad: BannerAd; request: BannerAdRequest; loads: number; disposed: boolean }[] = [];
   let toForeground: (inFront: boolean) => void = () => {};
@@ -183,6 +185,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     },
     bannerAdUnitId: 'ca-app-pub-0000000000000000/0000000000',
     random,
+    vibrator: { vibrate: () => void vibrations.push(phone.now) },
   };
 
   return {
@@ -191,6 +194,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     /** The same phone after the system ended the app while it was behind. */
     reopen: (nextRandom = random) => fakeServices(nextRandom, phone),
     played,
+    vibrations,
     tickers,
     alerts,
     /** The app goes behind another app or the lock screen, or comes back. */

@@ -1,0 +1,34 @@
+import type { HapticsPlugin } from '@capacitor/haptics';
+import type { Vibrator } from '../routine/services';
+import { hapticsPlugin } from './nativePlugins';
+
+/** One buzz, in milliseconds: felt in a pocket, and over before the shortest cue is. */
+export const CUE_VIBRATION_MS = 400;
+
+/**
+ * Android's vibrator through @capacitor/haptics. HapticsPlugin.vibrate hands the duration to
+ * Haptics.vibrate, a one-shot VibrationEffect at the default amplitude with no audio attributes
+ * (usage unknown), and resolves whatever the vibrator does with it: a phone without a vibrator
+ * or in Battery Saver drops it, and nothing here can tell. A rejection is accepted silently.
+ */
+export function createNativeVibrator(plugin: Pick<HapticsPlugin, 'vibrate'> = hapticsPlugin): Vibrator {
+  return {
+    vibrate: () => void plugin.vibrate({ duration: CUE_VIBRATION_MS }).catch(() => {}),
+  };
+}
+
+/**
+ * The Vibration API where the browser has it; elsewhere, or when the browser refuses (no tap on
+ * the page yet), nothing happens.
+ */
+export function createWebVibrator(nav: Navigator = navigator): Vibrator {
+  return {
+    vibrate() {
+      try {
+        if (typeof nav.vibrate === 'function') nav.vibrate(CUE_VIBRATION_MS);
+      } catch {
+        // A browser that throws instead of refusing changes nothing for the cue either.
+      }
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import { PHASES } from './schedule';
+import type { PhaseAlert } from './services';
+import { timeText } from './timeText';
+
+/** The clock time of a wall-clock moment, as the phone shows times. */
+export type ClockTime = (at: number) => string;
+
+/** Where the hour stands as she leaves: its ends still ahead while it runs, or what is left of it paused. */
+export type GlanceHour =
+  | { readonly running: true; readonly ends: readonly PhaseAlert[] }
+  | { readonly running: false; readonly secondsLeft: number };
+
+/** The two lines of the glance in the notification shade and on the lock screen. */
+export interface GlanceWords {
+  readonly title: string;
+  readonly body: string;
+}
+
+/** The routine ends on a pump, and its end is the end of the hour. */
+const LAST_FIELD = PHASES[PHASES.length - 1]!.field;
+
+function stepOf(end: PhaseAlert): string {
+  if (end.field === LAST_FIELD) return 'last pump';
+  return PHASES.find((phase) => phase.field === end.field)?.kind === 'pump' ? 'pump' : 'rest';
+}
+
+/**
+ * The glance's words. Nothing updates them while the app is behind, so they are a timetable of
+ * clock times, never "now" or a count that runs: they stay true until the hour ends or she
+ * comes back. Undefined when no part of the hour is left to tell of.
+ */
+export function glanceWords(hour: GlanceHour, clockTime: ClockTime): GlanceWords | undefined {
+  if (!hour.running) {
+    if (hour.secondsLeft <= 0) return undefined;
+    return {
+      title: 'The hour is paused',
+      body: `${timeText(hour.secondsLeft)} of the hour left. Resume when you are ready.`,
+    };
+  }
+  const last = hour.ends.at(-1);
+  if (!last) return undefined;
+  const body = hour.ends.map((end) => `${stepOf(end)} until ${clockTime(end.at)}`).join(', ');
+  return {
+    title: `The hour ends at ${clockTime(last.at)}`,
+    body: `${body.charAt(0).toUpperCase()}${body.slice(1)}.`,
+  };
+}
