@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
-import { ENDS, expectEveryEndSoundedOnce, MINUTE, timerAt } from './phone/hearing';
+import {
+  alarmArms,
+  alertsInShade,
+  alertRings,
+  ENDS,
+  expectEveryEndSoundedOnce,
+  MINUTE,
+  timerAt,
+} from './phone/hearing';
 import { phoneHarness, type ReturnOrder } from './phone/phone';
 import type { PhoneSystem } from './phone/system';
 
@@ -67,10 +75,7 @@ describe('on the phone, every phase end sounds once', () => {
       'alarm',
       'app',
     ]);
-    const armed = phone
-      .calls('LocalNotifications.schedule')
-      .map((options) => (options.notifications as { id: number }[]).map(({ id }) => id));
-    expect(armed).toEqual([
+    expect(alarmArms(phone)).toEqual([
       [1001, 1002, 1003, 1004, 1005],
       [1003, 1004, 1005],
     ]);
@@ -90,7 +95,7 @@ describe('on the phone, every phase end sounds once', () => {
       'alarm',
       'alarm',
     ]);
-    expect([...phone.system.shade.keys()]).toEqual([1001, 1002, 1003, 1004, 1005]);
+    expect(alertsInShade(phone)).toEqual([1001, 1002, 1003, 1004, 1005]);
   });
 });
 
@@ -134,8 +139,8 @@ describe('on the phone, with no alert to ring', () => {
       const returnedAt = phone.now;
       await phone.wait(26 * MINUTE);
 
-      expect(phone.calls('LocalNotifications.schedule')).toEqual([]);
-      expect(phone.system.rings).toEqual([]);
+      expect(alarmArms(phone)).toEqual([]);
+      expect(alertRings(phone)).toEqual([]);
       // Two ends fell due behind; the late tick counts both and plays the last one's cue.
       const cues = await phone.cues();
       expect(cues.map(({ sound }) => sound)).toEqual(ENDS.slice(1).map(({ sound }) => sound));

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
-import { ENDS, expectEveryEndSoundedOnce, heard, MINUTE, timerAt } from './phone/hearing';
+import { alertRings, ENDS, expectEveryEndSoundedOnce, heard, MINUTE, timerAt } from './phone/hearing';
 import { phoneHarness } from './phone/phone';
 
 const phones = phoneHarness();
@@ -76,7 +76,7 @@ describe('on the phone, the hour outlives the app', () => {
     const screen = await readScreen(phone.page);
     expect(screen.timer).toBe('PUMP 20:00');
     expect(screen.captions).toEqual(['Start']);
-    expect(phone.system.rings.map(({ audible }) => audible)).toEqual([true, true, true, true, true]);
+    expect(alertRings(phone).map(({ audible }) => audible)).toEqual([true, true, true, true, true]);
     expect(await phone.cues()).toEqual([]);
     // What the hour left in the shade is cleared for the new one.
     expect(phone.system.shade.size).toBe(0);
@@ -88,7 +88,7 @@ describe('on the phone, the hour outlives the app', () => {
     await phone.reopen();
     const openedAt = phone.now;
     await phone.wait(MINUTE);
-    expect(phone.system.rings).toEqual([]);
+    expect(alertRings(phone)).toEqual([]);
     // The end that fell due while the app was gone sounds as she opens it.
     expect((await heard(phone)).map(({ sound, at, by }) => ({ sound, at, by }))).toEqual([
       { sound: ENDS[0]!.sound, at: openedAt, by: 'app' },
@@ -106,7 +106,7 @@ describe('on the phone, the hour outlives the app', () => {
       await phone.wait(10 * MINUTE);
       await phone.comeBack(order);
       expect((await phone.cues()).map(({ sound }) => sound)).toEqual([ENDS[0]!.sound]);
-      expect(phone.system.rings).toEqual([]);
+      expect(alertRings(phone)).toEqual([]);
     },
   );
 

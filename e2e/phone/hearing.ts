@@ -19,9 +19,26 @@ const CHANNEL_SOUND: Record<string, string> = {
   cue_stop: 'assets/sounds/stop.mp3',
 };
 
+/** The ids of the phase ends' alerts; the glance has its own, outside them. */
+const ALERT_IDS = new Set([1001, 1002, 1003, 1004, 1005]);
+const isAlert = (id: number) => ALERT_IDS.has(id);
+
+/** What the phone's alarms posted for the phase ends, audible or not, in time order. */
+export const alertRings = (phone: Phone) => phone.system.rings.filter(({ id }) => isAlert(id));
+
+/** The phase ends' alerts still in the shade. */
+export const alertsInShade = (phone: Phone) => [...phone.system.shade.keys()].filter(isAlert);
+
+/** Every schedule call that armed phase ends, as the ids it armed. */
+export const alarmArms = (phone: Phone) =>
+  phone
+    .calls('LocalNotifications.schedule')
+    .map((options) => (options.notifications as { id: number }[]).map(({ id }) => id))
+    .filter((ids) => ids.some(isAlert));
+
 /** Everything she heard, from the phone's alarms and from the app, in time order. */
 export async function heard(phone: Phone) {
-  const alarms = phone.system.rings
+  const alarms = alertRings(phone)
     .filter((ring) => ring.audible)
     .map((ring) => ({ sound: CHANNEL_SOUND[ring.channel], at: ring.at, by: 'alarm' }));
   const inApp = (await phone.cues()).map((cue) => ({ ...cue, by: 'app' }));

@@ -139,6 +139,8 @@ export class Phone {
       isMobile: true,
       hasTouch: true,
       userAgent: androidUserAgent(all),
+      locale: all.locale,
+      timezoneId: all.timeZone,
     });
     const phone = new Phone(context, baseUrl, all);
     await context.exposeBinding(BINDING, ({ page }, json: string, sentAt: number) => {

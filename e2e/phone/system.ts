@@ -110,6 +110,10 @@ export interface PhoneSettings {
   adsInitialiseFails: boolean;
   /** Whether the ad network fills the banner. */
   bannerFills: boolean;
+  /** The phone's language and region, which the WebView's Intl follows. */
+  locale: string;
+  /** The phone's time zone. */
+  timeZone: string;
 }
 
 export const DEFAULT_SETTINGS: PhoneSettings = {
@@ -129,6 +133,8 @@ export const DEFAULT_SETTINGS: PhoneSettings = {
   privacyOptionsAnswer: 'keep',
   adsInitialiseFails: false,
   bannerFills: true,
+  locale: 'en-US',
+  timeZone: 'UTC',
 };
 
 /** Android's API level of a release. */

@@ -3,7 +3,8 @@ import { expect, test, vi } from 'vitest';
 import type { GlanceHour } from '../routine/glance';
 import type { PhaseAlert } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
-import { createNativeGlance, GLANCE_ID, type CallQueue, type GlancePlugin } from './nativeGlance';
+import { createCallQueue, type CallQueue } from './callQueue';
+import { createNativeGlance, GLANCE_ID, type GlancePlugin } from './nativeGlance';
 
 /** A plugin on Android 8 or later that grants everything unless a test says otherwise. */
 function fakePlugin() {
@@ -26,15 +27,13 @@ function fakePlugin() {
   return { plugin, asPlugin: plugin as unknown as GlancePlugin, channels, calls };
 }
 
-/** The alarms' queue: each step starts once the one before it has settled. */
+/** The alarms' queue, counting the steps handed to it. */
 function callQueue() {
-  let tail: Promise<unknown> = Promise.resolve();
+  const queue = createCallQueue();
   const steps = vi.fn();
   const inTurn: CallQueue = (step) => {
     steps();
-    const run = tail.then(step);
-    tail = run.catch(() => undefined);
-    return run;
+    return queue(step);
   };
   return { inTurn, steps };
 }

@@ -1,24 +1,16 @@
 import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
-import { glanceWords, type ClockTime, type GlanceHour } from '../routine/glance';
+import { glanceWords, type ClockTime } from '../routine/glance';
+import type { Glance } from '../routine/services';
+import type { CallQueue } from './callQueue';
 import type { NotificationsPlugin } from './nativePhaseAlerts';
 import { notificationsPlugin } from './nativePlugins';
+import { phoneTime } from './phoneTime';
 
 /** The plugin calls the glance makes. */
 export type GlancePlugin = Pick<
   NotificationsPlugin,
   'checkPermissions' | 'createChannel' | 'listChannels' | 'schedule' | 'removeDeliveredNotificationsById'
 >;
-
-/** Runs a step once every step handed in before it has settled: the alarms' call queue. */
-export type CallQueue = <T>(step: () => Promise<T>) => Promise<T>;
-
-/** Where the hour stands, in the shade and on the lock screen, while the app is behind. */
-export interface Glance {
-  /** Posts the glance at once, silently, in place of any earlier one; resolves once done, never rejects. */
-  show(hour: GlanceHour): Promise<void>;
-  /** Takes the glance out of the shade, and nothing else; resolves once done, never rejects. */
-  remove(): Promise<void>;
-}
 
 /**
  * Never one of the phase ends' ids (1001 to 1005): the plugin builds every notification with
@@ -49,8 +41,6 @@ export const GLANCE_CHANNEL: Channel = {
 
 const SMALL_ICON = 'ic_stat_tendrelle';
 const ICON_COLOR = '#E91E63';
-
-const phoneTime: ClockTime = (at) => new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(at);
 
 /**
  * The glance, one notification posted at once through the local notifications plugin, on the

@@ -10,7 +10,10 @@ import { PHASES } from '../routine/schedule';
 import type { PhaseField } from '../routine/schedule';
 import type { PhaseAlert, PhaseAlerts } from '../routine/services';
 import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
+import type { ClockTime } from '../routine/glance';
+import { createCallQueue, type CallQueue } from './callQueue';
 import { notificationsPlugin } from './nativePlugins';
+import { phoneTime } from './phoneTime';
 
 /** The plugin calls the alerts make. */
 export type NotificationsPlugin = Pick<
@@ -32,11 +35,6 @@ export type NotificationsPlugin = Pick<
 const IMPORTANCE_HIGH = 4;
 /** IMPORTANCE_DEFAULT, the lowest importance that makes a sound; "Silent" is 2, blocked 0. */
 const IMPORTANCE_DEFAULT = 3;
-
-/** The clock time of a moment, as the phone shows times (12 or 24 hours by its locale). */
-export type TimeFormat = (at: number) => string;
-
-const phoneTime: TimeFormat = (at) => new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(at);
 
 interface CueAlert {
   /**
@@ -136,17 +134,10 @@ const ICON_COLOR = '#E91E63';
  */
 export function createNativePhaseAlerts(
   plugin: NotificationsPlugin = notificationsPlugin,
-  formatTime: TimeFormat = phoneTime,
+  formatTime: ClockTime = phoneTime,
+  // Native calls run in the order they are made, the glance's among them.
+  inTurn: CallQueue = createCallQueue(),
 ): PhaseAlerts {
-  // Native calls run in the order they are made; every step waits for the one before, so a
-  // disarm made while an arm is checking permissions lands after that arm's schedule.
-  let tail: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
-    const run = tail.then(step);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-
   const clear = () =>
     Promise.allSettled([
       plugin.cancel({ notifications: SLOT_IDS.map((id) => ({ id })) }),
@@ -260,7 +251,7 @@ export function createNativePhaseAlerts(
 function toNotifications(
   alerts: readonly PhaseAlert[],
   armedAt: number,
-  formatTime: TimeFormat,
+  formatTime: ClockTime,
 ): LocalNotificationSchema[] | undefined {
   const notifications: LocalNotificationSchema[] = [];
   for (const [index, alert] of alerts.entries()) {

@@ -43,7 +43,7 @@ test('the clock is the wall clock, which runs on while the phone sleeps', () => 
   expect(clock.now()).toBe(Date.parse('2031-05-04T04:02:01Z'));
 });
 
-test('in the browser no plugin is ever called: no ads, alerts, lifecycle, native keep-awake or haptics', async () => {
+test('in the browser no plugin is ever called: no ads, alerts, glance, lifecycle, native keep-awake or haptics', async () => {
   const platform = createPlatform();
   const { services } = platform;
   platform.initialiseAds();
@@ -73,6 +73,8 @@ test('in the browser no plugin is ever called: no ads, alerts, lifecycle, native
   services.screen.keepAwake();
   services.screen.allowSleep();
   services.vibrator.vibrate();
+  await services.glance.show({ running: false, secondsLeft: 600 });
+  await services.glance.remove();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(services.adPrivacy.optionsRequired).toBe(false);
   expect(platform.textScale.getSnapshot()).toEqual({ text: 1, display: 1 });
@@ -114,4 +116,30 @@ test('on Android every plugin is reached, through its module imported on the fir
     'notifications',
     'textZoom',
   ]);
+});
+
+test('on Android the glance waits its turn behind the alarms, on one queue of plugin calls', async () => {
+  vi.resetModules();
+  const { Capacitor } = await import('@capacitor/core');
+  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+  const { services } = (await import('./platformServices')).createPlatform();
+  let answer: (status: { display: string }) => void = () => {};
+  pluginCalls.spies['notifications.checkPermissions'] = vi.fn(
+    () => new Promise((resolve) => (answer = resolve)),
+  );
+  const removeById = (pluginCalls.spies['notifications.removeDeliveredNotificationsById'] = vi.fn(() =>
+    Promise.resolve(),
+  ));
+  const armed = services.alerts.arm(
+    [{ field: '_pump1', at: Date.now() + 60_000, cue: 'assets/sounds/pause.mp3' }],
+    Date.now(),
+  );
+  const removed = services.glance.remove();
+  await vi.waitFor(() => expect(pluginCalls.spies['notifications.checkPermissions']).toHaveBeenCalled());
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(removeById).not.toHaveBeenCalled();
+  answer({ display: 'denied' });
+  expect(await armed).toBe(false);
+  await removed;
+  expect(removeById).toHaveBeenCalledWith({ ids: [2001] });
 });

@@ -4,18 +4,21 @@ import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { createAdmobAds } from './admobAds';
 import { BANNER_AD_UNIT_ID } from './adUnit';
 import { createAudioPlayer } from './audioPlayer';
+import { createCallQueue } from './callQueue';
 import { createPreferencesHourStore, noHourStore } from './hourStores';
 import { intervalTickers } from './intervalTickers';
 import { createNativeAppLifecycle } from './nativeAppLifecycle';
+import { createNativeGlance } from './nativeGlance';
 import { createNativeKeepAwake } from './nativeKeepAwake';
 import { createNativePhaseAlerts } from './nativePhaseAlerts';
 import { createNativeTextScale } from './nativeTextZoom';
-import { admobPlugin } from './nativePlugins';
+import { admobPlugin, notificationsPlugin } from './nativePlugins';
+import { phoneTime } from './phoneTime';
 import { browserTextScale, type TextScaleSource } from './textScale';
 import { createNativeVibrator, createWebVibrator } from './vibrators';
 import { createWebAds, webAdPrivacy } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
-import { createWebAppLifecycle, createWebPhaseAlerts } from './webPhaseAlerts';
+import { createWebAppLifecycle, createWebPhaseAlerts, webGlance } from './webPhaseAlerts';
 
 export interface Platform {
   readonly services: RoutineServices;
@@ -33,6 +36,8 @@ export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const admob = native ? createAdmobAds(admobPlugin) : undefined;
   const textScale = native ? createNativeTextScale() : undefined;
+  // The alarms and the glance share the plugin, and its calls land in the order they are made.
+  const inTurn = createCallQueue();
   return {
     services: {
       tickers: intervalTickers,
@@ -43,10 +48,13 @@ export function createPlatform(): Platform {
       bannerAdUnitId: BANNER_AD_UNIT_ID,
       random: Math.random,
       adPrivacy: admob?.privacy ?? webAdPrivacy,
-      alerts: native ? createNativePhaseAlerts() : createWebPhaseAlerts(),
+      alerts: native
+        ? createNativePhaseAlerts(notificationsPlugin, phoneTime, inTurn)
+        : createWebPhaseAlerts(),
       lifecycle: native ? createNativeAppLifecycle() : createWebAppLifecycle(),
       hourStore: native ? createPreferencesHourStore() : noHourStore,
       vibrator: native ? createNativeVibrator() : createWebVibrator(),
+      glance: native ? createNativeGlance(notificationsPlugin, inTurn) : webGlance,
     },
     initialiseAds: () => void admob?.initialise(),
     textScale: textScale ?? browserTextScale,

@@ -1,8 +1,10 @@
 import { Quotes } from '../models/Quote';
 import { BackgroundAlerts } from './backgroundAlerts';
 import { CountDownTimer } from './CountDownTimer';
+import { CueVibration } from './cueVibration';
+import type { GlanceHour } from './glance';
 import { decodeHour, encodeHour, hourFromAlarms, type HourRecord } from './hourRecord';
-import { currentPhase, isFinished, isRunning, isStarted } from './progress';
+import { currentPhase, isFinished, isRunning, isStarted, totalSeconds } from './progress';
 import { createRedrawSignal } from './redrawSignal';
 import { PHASES, type Phase, type PhaseField } from './schedule';
 import type { BannerAd, PhaseAlert, RoutineServices, Ticker } from './services';
@@ -35,12 +37,14 @@ export class _TendrelleState {
   private readonly paces = new WeakMap<Ticker, TickPace>();
   private readonly redraw = createRedrawSignal();
   private readonly background: BackgroundAlerts;
+  private readonly vibration: CueVibration;
   private inFront = true;
   /** Set by her first press: an hour taken up from the phone must not overwrite hers. */
   private touched = false;
 
   constructor(private readonly services: RoutineServices) {
     this.background = new BackgroundAlerts(services.alerts, () => this.saveHour());
+    this.vibration = new CueVibration(services.vibrator, services.clock);
   }
 
   /** Tells the screen, once per turn of the event loop, that the state has changed. */
@@ -67,6 +71,8 @@ export class _TendrelleState {
     this.services.lifecycle.onForegroundChange((inFront) =>
       inFront ? this.returnToForeground() : this.leaveForeground(),
     );
+    // Whatever an earlier run left in the shade told of an hour this run takes over, or of none.
+    void this.services.glance.remove();
     return this.restoreHour();
   }
 
@@ -136,6 +142,7 @@ export class _TendrelleState {
       for (const phase of PHASES) this[phase.field].seconds = phase.length;
       this._quote = this._buildQuote();
       this.services.hourStore.remove();
+      void this.services.glance.remove();
     });
   }
 
@@ -178,6 +185,7 @@ export class _TendrelleState {
     this.background.reached(last.field, last.ring);
     // Each end moves the record on, so that a cue is never played again after the app's end.
     this.saveHour();
+    if (isFinished(this)) void this.services.glance.remove();
   }
 
   /**
@@ -190,11 +198,22 @@ export class _TendrelleState {
     const now = this.services.clock.now();
     if (isRunning(this)) this.background.arm(this.endsAhead(), now);
     this.saveHour(now);
+    const hour = this.glanceHour();
+    if (hour) void this.services.glance.show(hour);
+  }
+
+  /** What the shade can tell of the hour while she is away: its timetable, or what is left. */
+  private glanceHour(): GlanceHour | undefined {
+    if (isRunning(this)) return { running: true, ends: this.endsAhead() };
+    if (isStarted(this) && !isFinished(this)) return { running: false, secondsLeft: totalSeconds(this) };
+    return undefined;
   }
 
   private returnToForeground(): void {
     if (this.inFront) return;
     this.inFront = true;
+    void this.services.glance.remove();
+    this.vibration.returned();
     this.background.returned(this.services.clock.now());
     this.saveHour();
   }
@@ -304,15 +323,20 @@ export class _TendrelleState {
   }
 
   _ringStart(): void {
-    this.services.sounds.play(START_SOUND);
+    this.ring(START_SOUND);
   }
 
   _ringPause(): void {
-    this.services.sounds.play(PAUSE_SOUND);
+    this.ring(PAUSE_SOUND);
   }
 
   _ringStop(): void {
-    this.services.sounds.play(STOP_SOUND);
+    this.ring(STOP_SOUND);
+  }
+
+  private ring(sound: string): void {
+    this.services.sounds.play(sound);
+    this.vibration.cuePlayed(this.inFront);
   }
 
   /** The quote as shown: a straight quote mark, the text, „— and the attribution. */

@@ -1,4 +1,5 @@
 import type { DeliveryEvidence } from './delivery';
+import type { GlanceHour } from './glance';
 import type { StoredAlarm } from './hourRecord';
 import type { PhaseField } from './schedule';
 
@@ -102,6 +103,14 @@ export interface PhaseAlerts {
   stored(): Promise<readonly StoredAlarm[] | undefined>;
 }
 
+/** Where the hour stands, in the shade and on the lock screen, while the app is behind. */
+export interface Glance {
+  /** Posts the glance at once, silently, in place of any earlier one; resolves once done, never rejects. */
+  show(hour: GlanceHour): Promise<void>;
+  /** Takes the glance out of the shade, and nothing else; resolves once done, never rejects. */
+  remove(): Promise<void>;
+}
+
 /**
  * One short text the phone keeps across the app's end: where the hour stands. Failures stay
  * inside: nothing throws, and an unreadable store reads as no record.
@@ -133,6 +142,7 @@ export interface RoutineServices {
   /** A number in [0, 1) per call; quote draws use it. */
   readonly random: () => number;
   readonly vibrator: Vibrator;
+  readonly glance: Glance;
 }
 
 /** One short buzz with a cue. Best effort: it never throws and reports nothing back. */

@@ -1,4 +1,5 @@
 import type { AlertMark, DeliveryEvidence } from '../routine/delivery';
+import type { GlanceHour } from '../routine/glance';
 import type { StoredAlarm } from '../routine/hourRecord';
 import type { PhaseField } from '../routine/schedule';
 import type {
@@ -22,6 +23,8 @@ function fakePhone() {
     now: 1_700_000_000_000,
     /** The hour record the app keeps, as the phone's storage holds it. */
     stored: undefined as string | undefined,
+    /** The glance in the shade, if one shows: where the hour stood as she left. */
+    glance: undefined as GlanceHour | undefined,
     alerts: {
       permissionRequests: 0,
       answer: 'armed' as 'armed' | 'refused' | 'rejected',
@@ -186,6 +189,10 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     bannerAdUnitId: 'ca-app-pub-0000000000000000/0000000000',
     random,
     vibrator: { vibrate: () => void vibrations.push(phone.now) },
+    glance: {
+      show: async (hour) => void (phone.glance = hour),
+      remove: async () => void (phone.glance = undefined),
+    },
   };
 
   return {

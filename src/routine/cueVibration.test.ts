@@ -1,0 +1,88 @@
+import { describe, expect, test } from 'vitest';
+import { stateAt } from '../testing/routineFixture';
+import { chooseButtons } from './controls';
+import { RETURN_GRACE_MS } from './cueVibration';
+
+type Routine = ReturnType<typeof stateAt>;
+const start = ({ state }: Routine) => chooseButtons(state)[0]!.onClicked();
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const MIN = 60_000;
+
+describe('a buzz with each cue played in front', () => {
+  test('the whole hour in front: one at each end, as its cue plays', () => {
+    const routine = stateAt();
+    const started = routine.fakes.services.clock.now();
+    start(routine);
+    routine.fakes.advance(61 * MIN);
+    expect(routine.fakes.played).toHaveLength(5);
+    expect(routine.fakes.vibrations.map((at) => (at - started) / MIN)).toEqual([20, 30, 40, 50, 60]);
+  });
+
+  test('behind, the alerts ring and nothing buzzes; back in front, the rest buzz', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    const started = fakes.services.clock.now();
+    start(routine);
+    fakes.setInFront(false);
+    fakes.advance(35 * MIN);
+    fakes.setInFront(true);
+    await settle();
+    fakes.advance(26 * MIN);
+    expect(fakes.alerts.rung).toHaveLength(2);
+    expect(fakes.vibrations.map((at) => (at - started) / MIN)).toEqual([40, 50, 60]);
+  });
+});
+
+describe('the catch-up cue at a return, with no alert to ring it', () => {
+  test.each([
+    { order: 'the late tick, then the news of the return', gap: 0, buzzes: 1 },
+    { order: 'the late tick, and the news just inside the grace', gap: RETURN_GRACE_MS - 1, buzzes: 1 },
+    { order: 'a cue played behind, long before the return', gap: RETURN_GRACE_MS, buzzes: 0 },
+  ])('$order: $buzzes', async ({ gap, buzzes }) => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    fakes.alerts.answer = 'refused';
+    start(routine);
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(25 * MIN);
+    fakes.activeTickers[0]!.fire();
+    expect(fakes.played).toHaveLength(1);
+    fakes.sleep(gap);
+    fakes.setInFront(true);
+    await settle();
+    expect(fakes.played).toHaveLength(1);
+    expect(fakes.vibrations).toHaveLength(buzzes);
+  });
+
+  test('the news of the return first, then the late tick: the cue plays in front and buzzes', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    fakes.alerts.answer = 'refused';
+    start(routine);
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(25 * MIN);
+    fakes.setInFront(true);
+    await settle();
+    fakes.activeTickers[0]!.fire();
+    expect(fakes.played).toHaveLength(1);
+    expect(fakes.vibrations).toEqual([fakes.services.clock.now()]);
+  });
+
+  test('a cue held for the report at the return buzzes as it plays, in front', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    fakes.alerts.withhold = () => true;
+    start(routine);
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(25 * MIN);
+    fakes.activeTickers[0]!.fire();
+    expect(fakes.played).toEqual([]);
+    fakes.setInFront(true);
+    await settle();
+    expect(fakes.played).toHaveLength(1);
+    expect(fakes.vibrations).toHaveLength(1);
+  });
+});
