@@ -64,7 +64,7 @@ interface End {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-test('leaving, the app ended and opened again, coming back: every end sounds at most once, and each sounds unless held back and followed', async () => {
+test('leaving, the app ended and opened again, coming back: every end sounds at most once, and each sounds unless held back and followed; only cues in front buzz', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
       let routine = stateAt();
@@ -156,6 +156,7 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
         const page = routine;
         const before = counters(page.state);
         const cues = page.fakes.played.length;
+        const buzzes = page.fakes.vibrations.length;
         const { left, fresh } = await run(s);
         if (!fresh) {
           const from = left ?? before;
@@ -171,6 +172,12 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
         for (const alert of phone.alerts.rung.slice(rung)) alertFor.get(alert.at)!.sounds += 1;
         rung = phone.alerts.rung.length;
         const played = page === routine ? page.fakes.played.slice(cues) : routine.fakes.played;
+        const buzzed = page === routine ? page.fakes.vibrations.slice(buzzes) : routine.fakes.vibrations;
+        // A buzz with each cue in front, none behind; a return may add one for the cue played
+        // behind just before its news came.
+        if (s.kind === 'return') expect(buzzed.length).toBeLessThanOrEqual(played.length + 1);
+        else if (behind && s.kind !== 'endAndReopen') expect(buzzed, `buzz behind, ${s.kind}`).toEqual([]);
+        else expect(buzzed.length, `buzzes in front, ${s.kind}`).toBe(played.length);
         for (const cue of played) {
           const end = reached
             .slice(window)
