@@ -148,8 +148,11 @@ test.each<{ case: string; setup: Setup }>([
     },
   },
   {
-    case: 'the channel is missing',
-    setup: ({ plugin }) => plugin.createChannel.mockRejectedValue(new Error('bridge')),
+    case: "its channel is missing, though the alerts' are there",
+    setup: ({ plugin, channels }) => {
+      plugin.createChannel.mockRejectedValue(new Error('bridge'));
+      channels.push({ id: 'cue_pause', name: 'Time to rest', importance: 4 });
+    },
   },
 ])('when $case, nothing is posted and nothing is asked', async ({ setup }) => {
   const fake = fakePlugin();

@@ -55,7 +55,7 @@ describe('as she leaves, the shade tells where the hour stands', () => {
     const routine = stateAt(at);
     for (const caption of presses) press(routine, caption);
     routine.fakes.setInFront(false);
-    expect(routine.fakes.phone.glance).toEqual(glance);
+    expect(routine.fakes.phone.glanceShown).toEqual(glance ? [glance] : []);
   });
 });
 
@@ -70,12 +70,14 @@ describe('the glance goes once it no longer tells the truth', () => {
     expect(routine.fakes.phone.glance).toBeUndefined();
   });
 
-  test('at the finish, even with the page counting behind', () => {
-    const routine = stateAt({ _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0, _pump3: 90 });
+  test('at the finish, even with the page counting behind, and not at an end before it', async () => {
+    const routine = stateAt({ _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 30, _pump3: 90 });
     routine.fakes.alerts.answer = 'refused';
     press(routine, 'Resume');
     routine.fakes.setInFront(false);
-    routine.fakes.advance(89_000);
+    await settle();
+    routine.fakes.advance(119_000);
+    expect(routine.fakes.played).toEqual([START_SOUND]);
     expect(routine.fakes.phone.glance).toBeDefined();
     routine.fakes.advance(1_000);
     expect(routine.fakes.phone.glance).toBeUndefined();

@@ -25,6 +25,8 @@ function fakePhone() {
     stored: undefined as string | undefined,
     /** The glance in the shade, if one shows: where the hour stood as she left. */
     glance: undefined as GlanceHour | undefined,
+    /** Every glance posted, in order. */
+    glanceShown: [] as GlanceHour[],
     alerts: {
       permissionRequests: 0,
       answer: 'armed' as 'armed' | 'refused' | 'rejected',
@@ -190,7 +192,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     random,
     vibrator: { vibrate: () => void vibrations.push(phone.now) },
     glance: {
-      show: async (hour) => void (phone.glance = hour),
+      show: async (hour) => void phone.glanceShown.push((phone.glance = hour)),
       remove: async () => void (phone.glance = undefined),
     },
   };
