@@ -6,9 +6,12 @@ import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { createCallQueue, type CallQueue } from './callQueue';
 import { createNativeGlance, GLANCE_ID, type GlancePlugin } from './nativeGlance';
 
-/** A plugin on Android 8 or later that grants everything unless a test says otherwise. */
+/**
+ * A plugin on Android 8 or later that grants everything unless a test says otherwise, with the
+ * phase ends' channels already there.
+ */
 function fakePlugin() {
-  const channels: Channel[] = [];
+  const channels: Channel[] = [{ id: 'cue_pause', name: 'Time to rest', importance: 4 }];
   const plugin = {
     checkPermissions: vi.fn(async (): Promise<PermissionStatus> => ({ display: 'granted' })),
     createChannel: vi.fn(async (channel: Channel) => void channels.push({ ...channel })),
@@ -149,10 +152,7 @@ test.each<{ case: string; setup: Setup }>([
   },
   {
     case: "its channel is missing, though the alerts' are there",
-    setup: ({ plugin, channels }) => {
-      plugin.createChannel.mockRejectedValue(new Error('bridge'));
-      channels.push({ id: 'cue_pause', name: 'Time to rest', importance: 4 });
-    },
+    setup: ({ plugin }) => plugin.createChannel.mockRejectedValue(new Error('bridge')),
   },
 ])('when $case, nothing is posted and nothing is asked', async ({ setup }) => {
   const fake = fakePlugin();
