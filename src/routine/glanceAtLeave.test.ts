@@ -59,6 +59,14 @@ describe('as she leaves, the shade tells where the hour stands', () => {
   });
 });
 
+test('a second report of the same leave posts no second glance', () => {
+  const routine = stateAt();
+  press(routine, 'Start');
+  routine.fakes.setInFront(false);
+  routine.fakes.setInFront(false);
+  expect(routine.fakes.phone.glanceShown).toHaveLength(1);
+});
+
 describe('the glance goes once it no longer tells the truth', () => {
   test('at the return', () => {
     const routine = stateAt();

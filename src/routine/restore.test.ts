@@ -244,6 +244,8 @@ describe('opened again after the system ended the app', () => {
     ['JSON that is no record', 'null'],
   ])('%s: a fresh hour, the record and any alarm left are gone', async (_, text) => {
     const routine = stateAt();
+    // The first page has looked for a record and found none before this one is put there.
+    await settle();
     routine.fakes.phone.stored = text;
     routine.fakes.sleep(OPENED - routine.fakes.services.clock.now());
     await settle();
@@ -324,6 +326,26 @@ describe('every end sounds once, whatever she does with the alert and whenever t
     expect(captions(after)).toEqual(['Pause', 'Reset']);
   });
 
+  test('the record of the accepted arm lost: the alarms show the arm, and nothing sounds twice', async () => {
+    const routine = stateAt();
+    press(routine, 'Start');
+    routine.fakes.advance(5 * min);
+    routine.fakes.setInFront(false);
+    // Written at the leave, before the plugin took the arm; the write after it never reached the disk.
+    const atLeave = routine.fakes.phone.stored;
+    expect(decodeHour(atLeave, routine.fakes.services.clock.now())?.armed).toEqual([]);
+    await settle();
+    routine.fakes.phone.stored = atLeave;
+    routine.fakes.sleep(16 * min);
+    const after = reopened(routine);
+    await after.ready;
+    await settle();
+    expect(after.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+    expect(after.fakes.played).toEqual([]);
+    after.fakes.advance(10 * min);
+    expect(after.fakes.played).toEqual([START_SOUND]);
+  });
+
   test('no record and a store that cannot be read: nothing is cancelled', async () => {
     const before = await behindAfter(5 * min);
     before.fakes.phone.stored = undefined;
@@ -380,6 +402,29 @@ describe('a sounded end stays sounded, whatever the wall clock says', () => {
     await settle();
     routine.fakes.advance(15 * min);
     expect(routine.fakes.played).toEqual([START_SOUND]);
+  });
+
+  test('the clock set back after an end rang, then behind again and the app ended: it still does not sound again', async () => {
+    const routine = await behindAfter(5 * min);
+    routine.fakes.sleep(16 * min);
+    routine.fakes.alerts.ring();
+    routine.fakes.sleep(-5 * min);
+    routine.fakes.setInFront(true);
+    await settle();
+    routine.fakes.advance(1_000);
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.sleep(2 * min);
+    const after = reopened(routine);
+    await after.ready;
+    await settle();
+    after.fakes.advance(20 * min);
+    const pauses = [
+      ...after.fakes.alerts.rung.map((a) => a.cue),
+      ...routine.fakes.played,
+      ...after.fakes.played,
+    ];
+    expect(pauses.filter((cue) => cue === PAUSE_SOUND)).toHaveLength(1);
   });
 
   test('an end the phone sounded, then a second absence in the rest: the pause cue plays no more', async () => {
