@@ -109,6 +109,21 @@ describe('on the phone, the shade tells where the hour stands while she is away'
     expect(await expectEveryEndSoundedOnce(phone, startedAt)).toEqual(['alarm', 'app', 'app', 'app', 'app']);
   });
 
+  test('at the start, the finish and Reset the page takes out the glance by its id alone', async () => {
+    const phone = await phones.open();
+    const glanceRemovals = () =>
+      phone
+        .calls('LocalNotifications.removeDeliveredNotificationsById')
+        .filter((options) => (options.ids as number[]).includes(GLANCE));
+    const startedAt = phone.now;
+    await press(phone.page, 'Start');
+    await toTheEnd(phone, startedAt);
+    expect(glanceRemovals()).toEqual([{ ids: [GLANCE] }, { ids: [GLANCE] }]);
+    await press(phone.page, 'Reset');
+    await phone.wait(1_000);
+    expect(glanceRemovals()).toEqual([{ ids: [GLANCE] }, { ids: [GLANCE] }, { ids: [GLANCE] }]);
+  });
+
   test('opened after the hour would have ended: no glance is left of it', async () => {
     const { phone } = await leftRunning();
     await phone.end();
