@@ -1,14 +1,26 @@
 import { expect, test } from 'vitest';
 import { press } from './app';
+import { MINUTE } from './phone/hearing';
 import { phoneHarness } from './phone/phone';
 
 const phones = phoneHarness();
 
-test('on the phone, the app reaches each of its four plugins, though their modules load only when first called', async () => {
+test('on the phone, the app reaches each of its plugins, though their modules load only when first called', async () => {
   const phone = await phones.open();
   await press(phone.page, 'Start');
   await phone.wait(2_000);
-  const plugins = new Set(phone.callLog().map((call) => call.split('.')[0]));
-  for (const plugin of ['AdMob', 'App', 'KeepAwake', 'LocalNotifications']) expect(plugins).toContain(plugin);
   expect(phone.keptAwake).toBe(true);
+  // The first cue, 20 minutes in, is the first buzz.
+  await phone.wait(20 * MINUTE);
+  const plugins = new Set(phone.callLog().map((call) => call.split('.')[0]));
+  for (const plugin of [
+    'AdMob',
+    'App',
+    'KeepAwake',
+    'LocalNotifications',
+    'Preferences',
+    'TextZoom',
+    'Haptics',
+  ])
+    expect(plugins).toContain(plugin);
 });
