@@ -33,19 +33,25 @@ describe('a buzz with each cue played in front', () => {
   });
 });
 
+/** Started and behind, with the alarms refused (or held back), 25 minutes on with no tick yet. */
+async function behindPastTheFirstEnd(alerts: (fakes: Routine['fakes']) => void) {
+  const routine = stateAt();
+  alerts(routine.fakes);
+  start(routine);
+  routine.fakes.setInFront(false);
+  await settle();
+  routine.fakes.sleep(25 * MIN);
+  return routine.fakes;
+}
+const refused = (fakes: Routine['fakes']) => void (fakes.alerts.answer = 'refused');
+
 describe('the catch-up cue at a return, with no alert to ring it', () => {
   test.each([
     { order: 'the late tick, then the news of the return', gap: 0, buzzes: 1 },
     { order: 'the late tick, and the news just inside the grace', gap: RETURN_GRACE_MS - 1, buzzes: 1 },
     { order: 'a cue played behind, long before the return', gap: RETURN_GRACE_MS, buzzes: 0 },
   ])('$order: $buzzes', async ({ gap, buzzes }) => {
-    const routine = stateAt();
-    const { fakes } = routine;
-    fakes.alerts.answer = 'refused';
-    start(routine);
-    fakes.setInFront(false);
-    await settle();
-    fakes.sleep(25 * MIN);
+    const fakes = await behindPastTheFirstEnd(refused);
     fakes.activeTickers[0]!.fire();
     expect(fakes.played).toHaveLength(1);
     fakes.sleep(gap);
@@ -56,13 +62,7 @@ describe('the catch-up cue at a return, with no alert to ring it', () => {
   });
 
   test('the news of the return first, then the late tick: the cue plays in front and buzzes', async () => {
-    const routine = stateAt();
-    const { fakes } = routine;
-    fakes.alerts.answer = 'refused';
-    start(routine);
-    fakes.setInFront(false);
-    await settle();
-    fakes.sleep(25 * MIN);
+    const fakes = await behindPastTheFirstEnd(refused);
     fakes.setInFront(true);
     await settle();
     fakes.activeTickers[0]!.fire();
@@ -71,13 +71,7 @@ describe('the catch-up cue at a return, with no alert to ring it', () => {
   });
 
   test('a cue held for the report at the return buzzes as it plays, in front', async () => {
-    const routine = stateAt();
-    const { fakes } = routine;
-    fakes.alerts.withhold = () => true;
-    start(routine);
-    fakes.setInFront(false);
-    await settle();
-    fakes.sleep(25 * MIN);
+    const fakes = await behindPastTheFirstEnd((f) => (f.alerts.withhold = () => true));
     fakes.activeTickers[0]!.fire();
     expect(fakes.played).toEqual([]);
     fakes.setInFront(true);

@@ -393,24 +393,25 @@ describe('every end sounds once, whatever she does with the alert and whenever t
 });
 
 describe('a sounded end stays sounded, whatever the wall clock says', () => {
-  test('the clock set back after an end rang: it does not sound again in the app', async () => {
+  /** The first end rang behind; then the clock was set back 5 minutes, and she came back. */
+  async function rungThenClockSetBack() {
     const routine = await behindAfter(5 * min);
     routine.fakes.sleep(16 * min);
     routine.fakes.alerts.ring();
     routine.fakes.sleep(-5 * min);
     routine.fakes.setInFront(true);
     await settle();
+    return routine;
+  }
+
+  test('the clock set back after an end rang: it does not sound again in the app', async () => {
+    const routine = await rungThenClockSetBack();
     routine.fakes.advance(15 * min);
     expect(routine.fakes.played).toEqual([START_SOUND]);
   });
 
   test('the clock set back after an end rang, then behind again and the app ended: it still does not sound again', async () => {
-    const routine = await behindAfter(5 * min);
-    routine.fakes.sleep(16 * min);
-    routine.fakes.alerts.ring();
-    routine.fakes.sleep(-5 * min);
-    routine.fakes.setInFront(true);
-    await settle();
+    const routine = await rungThenClockSetBack();
     routine.fakes.advance(1_000);
     routine.fakes.setInFront(false);
     await settle();
