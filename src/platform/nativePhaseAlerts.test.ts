@@ -312,15 +312,45 @@ describe('disarm reports what the phone kept, read before it clears anything', (
     expect(await alerts.disarm()).toMatchObject({ received: [], tapped: [], shown: [], stored: [] });
   });
 
-  test('a failing read of the shade still clears the alarms and keeps the reports heard', async () => {
+  test.each<{ case: string; fail: (fake: ReturnType<typeof fakePlugin>) => void; report: object }>([
+    {
+      case: 'the shade',
+      fail: ({ plugin }) => plugin.getDeliveredNotifications.mockRejectedValue(new Error('bridge')),
+      report: { shown: [], stored: RUN.map((_, i) => mark(i)) },
+    },
+    {
+      case: 'the store: no evidence of absence',
+      fail: ({ plugin }) => plugin.getPending.mockRejectedValue(new Error('bridge')),
+      report: { shown: ['_pump1'], stored: undefined },
+    },
+    {
+      case: 'the permission: the channels alone tell what is muted',
+      fail: ({ plugin }) => plugin.checkPermissions.mockRejectedValue(new Error('bridge')),
+      report: { muted: new Set() },
+    },
+    {
+      case: 'the channels, as on Android 7: the permission alone tells',
+      fail: ({ plugin }) => plugin.listChannels.mockRejectedValue(new Error('not available')),
+      report: { muted: new Set() },
+    },
+    {
+      case: 'a channel that is gone: its ends count as muted',
+      fail: ({ channels }) =>
+        channels.splice(
+          channels.findIndex((c) => c.id === 'cue_pause'),
+          1,
+        ),
+      report: { muted: new Set(['_pump1', '_pump2']) },
+    },
+  ])('a failing read of $case still clears the alarms and keeps the reports heard', async (c) => {
     const fake = fakePlugin();
     const alerts = createNativePhaseAlerts(fake.asPlugin);
     await alerts.arm(RUN, T0);
     fake.post(1001);
-    fake.plugin.getDeliveredNotifications.mockRejectedValue(new Error('bridge'));
+    c.fail(fake);
     const report = await alerts.disarm();
     expect(report.received).toEqual([mark(0)]);
-    expect(report.shown).toEqual([]);
+    expect(report).toMatchObject(c.report);
     expect(fake.plugin.cancel).toHaveBeenLastCalledWith(cancelledSlots);
     expect(fake.plugin.removeDeliveredNotificationsById).toHaveBeenLastCalledWith(clearedSlots);
   });
