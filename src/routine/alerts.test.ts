@@ -227,6 +227,21 @@ describe('an end counts as sounded only if the phone delivered it', () => {
     }
   });
 
+  test('an arm the plugin never answered proves nothing by its absence from the store: the end sounds in the app', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    // The plugin's queue is stuck: the arm is neither taken nor refused.
+    fakes.services.alerts.arm = () => new Promise(() => {});
+    press(routine, 'Start');
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(21 * 60_000);
+    fakes.setInFront(true);
+    fakes.activeTickers.forEach((ticker) => ticker.fire());
+    await settle();
+    expect(fakes.played).toEqual([PAUSE_SOUND]);
+  });
+
   test('ticks that still run behind hold each cue until the phone answers; a later end supersedes it', async () => {
     const routine = stateAt({ _pump1: 3 });
     const { fakes } = routine;
