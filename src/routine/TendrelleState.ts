@@ -280,8 +280,8 @@ export class _TendrelleState {
     const pace = new TickPace(record.countedAt);
     this.startTicker(pace);
     this.background.returned(now);
+    // The record moves on at an end the catch-up crosses, and again once the report is in.
     this.countDown(pace.catchUp(now));
-    this.saveHour(now);
   }
 
   /** Every phase end still to come, at the moment the running ticker will count it. */
