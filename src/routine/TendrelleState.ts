@@ -196,15 +196,16 @@ export class _TendrelleState {
     if (!this.inFront) return;
     this.inFront = false;
     const now = this.services.clock.now();
-    if (isRunning(this)) this.background.arm(this.endsAhead(), now);
+    const ends = isRunning(this) ? this.endsAhead() : undefined;
+    if (ends) this.background.arm(ends, now);
     this.saveHour(now);
-    const hour = this.glanceHour();
+    const hour = this.glanceHour(ends);
     if (hour) void this.services.glance.show(hour);
   }
 
   /** What the shade can tell of the hour while she is away: its timetable, or what is left. */
-  private glanceHour(): GlanceHour | undefined {
-    if (isRunning(this)) return { running: true, ends: this.endsAhead() };
+  private glanceHour(ends: PhaseAlert[] | undefined): GlanceHour | undefined {
+    if (ends) return { running: true, ends };
     if (isStarted(this) && !isFinished(this)) return { running: false, secondsLeft: totalSeconds(this) };
     return undefined;
   }
