@@ -7,7 +7,12 @@ import type {
   BannerAdSize,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { AdPrivacy, Ads, BannerAd, BannerAdListener } from '../routine/services';
+import type { AdPrivacy, Ads, BannerAd, BannerAdListener, BannerAdRequest } from '../routine/services';
+import {
+  androidWebView,
+  PLUGIN_LIFTS_BANNER_FROM_ANDROID,
+  WEBVIEW_PAGE_UNDER_BARS_FROM,
+} from './androidWebView';
 import { bannerRequests } from './bannerRequests';
 
 /** The plugin's calls this adapter makes: ad consent first, then the SDK and its one banner. */
@@ -30,20 +35,12 @@ export interface BannerPage {
   bottomInset(): number;
 }
 
-/** From this Android release on, the plugin lifts a bottom banner by the navigation bar itself. */
-export const PLUGIN_LIFTS_BANNER_FROM_ANDROID = 15;
-/** From this WebView on, Capacitor lays the page under the navigation bar and hands it the inset. */
-export const WEBVIEW_PAGE_UNDER_BARS_FROM = 140;
-
 /**
  * The bottom margin, in whole dp, that puts the native banner exactly on the page's strip, or
  * undefined where no margin can (docs/android.md, "Insets"). The plugin reads only integers.
  */
 export function bannerMargin(userAgent: string, pageInset: number): number | undefined {
-  const release = /Android (\d+)/.exec(userAgent)?.[1];
-  // A preview names its release by code name; previews are always the newest release.
-  const android = release ? Number(release) : /Android/.test(userAgent) ? Infinity : 0;
-  const webView = Number(/Chrome\/(\d+)/.exec(userAgent)?.[1] ?? 0);
+  const { android, webView } = androidWebView(userAgent);
   if (android < PLUGIN_LIFTS_BANNER_FROM_ANDROID) return Math.max(0, Math.round(pageInset));
   // The plugin adds the navigation bar below the banner; at 140+ that is the page's own inset.
   if (webView >= WEBVIEW_PAGE_UNDER_BARS_FROM) return 0;
@@ -75,6 +72,13 @@ const BOTTOM_CENTER = 'BOTTOM_CENTER' as BannerAdPosition.BOTTOM_CENTER;
 const LOADED = 'bannerAdLoaded' as BannerAdPluginEvents.Loaded;
 const FAILED_TO_LOAD = 'bannerAdFailedToLoad' as BannerAdPluginEvents.FailedToLoad;
 
+type RequestSize = BannerAdRequest['size'];
+/** The plugin's name for each size a request can ask for; a size added to the request must be named here. */
+const AD_SIZES: Readonly<Record<`${RequestSize['width']}x${RequestSize['height']}`, BannerAdSize>> = {
+  '320x50': BANNER,
+};
+const adSizeOf = ({ width, height }: RequestSize) => AD_SIZES[`${width}x${height}`];
+
 /** Reasons a banner is not shown; the listener hears them, nothing logs them. */
 const NO_SDK = 'the ad SDK did not start';
 const NO_ROOM = 'no place for the banner above the navigation bar';
@@ -91,6 +95,7 @@ type Stage = 'waiting' | 'shown' | 'loaded' | 'failed' | 'refused' | 'withdrawn'
 interface Banner {
   readonly ad: BannerAd;
   readonly adUnitId: string;
+  readonly size: RequestSize;
   readonly listener: BannerAdListener;
   readonly listening: Promise<PluginListenerHandle[]>;
   stage: Stage;
@@ -182,7 +187,7 @@ export function createAdmobAds(plugin: AdMobCalls, page: BannerPage = webViewPag
     plugin
       .showBanner({
         adId: b.adUnitId,
-        adSize: BANNER,
+        adSize: adSizeOf(b.size),
         position: BOTTOM_CENTER,
         margin,
       })
@@ -215,6 +220,7 @@ export function createAdmobAds(plugin: AdMobCalls, page: BannerPage = webViewPag
       const b: Banner = {
         ad,
         adUnitId: request.adUnitId,
+        size: request.size,
         listener: request.listener,
         listening: Promise.all([
           plugin.addListener(LOADED, () => loaded(b)),

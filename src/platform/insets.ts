@@ -1,4 +1,8 @@
-import { PLUGIN_LIFTS_BANNER_FROM_ANDROID, WEBVIEW_PAGE_UNDER_BARS_FROM } from './admobAds';
+import {
+  androidWebView,
+  PLUGIN_LIFTS_BANNER_FROM_ANDROID,
+  WEBVIEW_PAGE_UNDER_BARS_FROM,
+} from './androidWebView';
 
 /**
  * Whether the page must read the system bars from the WebView's own env() values rather than
@@ -8,9 +12,6 @@ import { PLUGIN_LIFTS_BANNER_FROM_ANDROID, WEBVIEW_PAGE_UNDER_BARS_FROM } from '
  * the raw insets, keeps env() current (docs/android.md, "Insets").
  */
 export function insetsFromWebView(userAgent: string): boolean {
-  const release = /Android (\d+)/.exec(userAgent)?.[1];
-  // A preview names its release by code name; previews are always the newest release.
-  const android = release ? Number(release) : /Android/.test(userAgent) ? Infinity : 0;
-  const webView = Number(/Chrome\/(\d+)/.exec(userAgent)?.[1] ?? 0);
+  const { android, webView } = androidWebView(userAgent);
   return android >= PLUGIN_LIFTS_BANNER_FROM_ANDROID && webView >= WEBVIEW_PAGE_UNDER_BARS_FROM;
 }

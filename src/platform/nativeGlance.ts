@@ -2,8 +2,8 @@ import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifica
 import { glanceWords, type ClockTime } from '../routine/glance';
 import type { Glance } from '../routine/services';
 import type { CallQueue } from './callQueue';
-import type { NotificationsPlugin } from './nativePhaseAlerts';
-import { notificationsPlugin } from './nativePlugins';
+import { notificationsPlugin, type NotificationsPlugin } from './nativePlugins';
+import { NOTIFICATION_ICON } from './notificationIcon';
 import { phoneTime } from './phoneTime';
 
 /** The plugin calls the glance makes. */
@@ -38,9 +38,6 @@ export const GLANCE_CHANNEL: Channel = {
   vibration: false,
   lights: false,
 };
-
-const SMALL_ICON = 'ic_stat_tendrelle';
-const ICON_COLOR = '#E91E63';
 
 /**
  * The glance, one notification posted at once through the local notifications plugin, on the
@@ -93,8 +90,7 @@ function glanceNotification(words: { title: string; body: string }): LocalNotifi
     // No `schedule`: posted at once, which needs no alarm of either kind.
     isExactNotification: false,
     channelId: GLANCE_CHANNEL.id,
-    smallIcon: SMALL_ICON,
-    iconColor: ICON_COLOR,
+    ...NOTIFICATION_ICON,
     // Not ongoing: an ongoing notification cannot be swiped away before Android 14, nor on a
     // locked phone after, and only the app removes it. If Android ends the app behind and she
     // never opens it again, it would stay in the shade long after the hour. Swipeable, it is a

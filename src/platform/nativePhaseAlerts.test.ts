@@ -3,7 +3,8 @@ import { describe, expect, test, vi } from 'vitest';
 import type { PhaseAlert } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { NO_EVIDENCE } from '../routine/delivery';
-import { createNativePhaseAlerts, type NotificationsPlugin } from './nativePhaseAlerts';
+import { createNativePhaseAlerts } from './nativePhaseAlerts';
+import type { NotificationsPlugin } from './nativePlugins';
 
 const SLOT_IDS = [1001, 1002, 1003, 1004, 1005];
 

@@ -1,9 +1,5 @@
-import type {
-  Channel,
-  ListChannelsResult,
-  LocalNotificationSchema,
-  LocalNotificationsPlugin,
-} from '@capacitor/local-notifications';
+import type { Channel, ListChannelsResult, LocalNotificationSchema } from '@capacitor/local-notifications';
+import { alertWords } from '../routine/alertWords';
 import { NO_EVIDENCE, type AlertMark, type DeliveryEvidence } from '../routine/delivery';
 import type { StoredAlarm } from '../routine/hourRecord';
 import { PHASES } from '../routine/schedule';
@@ -12,74 +8,24 @@ import type { PhaseAlert, PhaseAlerts } from '../routine/services';
 import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import type { ClockTime } from '../routine/glance';
 import { createCallQueue, type CallQueue } from './callQueue';
-import { notificationsPlugin } from './nativePlugins';
+import { notificationsPlugin, type NotificationsPlugin } from './nativePlugins';
+import { NOTIFICATION_ICON } from './notificationIcon';
 import { phoneTime } from './phoneTime';
-
-/** The plugin calls the alerts make. */
-export type NotificationsPlugin = Pick<
-  LocalNotificationsPlugin,
-  | 'checkPermissions'
-  | 'requestPermissions'
-  | 'checkExactNotificationSetting'
-  | 'createChannel'
-  | 'listChannels'
-  | 'schedule'
-  | 'cancel'
-  | 'removeDeliveredNotificationsById'
-  | 'getDeliveredNotifications'
-  | 'getPending'
-  | 'addListener'
->;
 
 /** Android's NotificationManager.IMPORTANCE_HIGH: sound, vibration and a heads-up banner. */
 const IMPORTANCE_HIGH = 4;
 /** IMPORTANCE_DEFAULT, the lowest importance that makes a sound; "Silent" is 2, blocked 0. */
 const IMPORTANCE_DEFAULT = 3;
 
-interface CueAlert {
-  /**
-   * On Android 8+ the sound and vibration belong to the channel and are fixed once it exists:
-   * another sound needs another channel id. The sound is a res/raw file, copied there from the
-   * page's own cue by scripts/make-sounds.sh.
-   */
-  readonly channel: Channel;
-  /** What to do now. */
-  readonly title: string;
-  /** Until when: `next` is the alert that follows, absent after the last. */
-  readonly body: (next: { readonly cue: string; readonly time: string } | undefined) => string;
-}
-
-const CUE_ALERTS: ReadonlyMap<string, CueAlert> = new Map([
-  [
-    PAUSE_SOUND,
-    {
-      channel: channel('cue_pause', 'Time to rest', 'When a pump ends', 'cue_pause.mp3'),
-      title: 'Time to rest',
-      body: (next) =>
-        next ? `Pump again at ${next.time}` : 'Stop pumping now and rest until the next sound.',
-    },
-  ],
-  [
-    START_SOUND,
-    {
-      channel: channel('cue_start', 'Time to pump again', 'When a rest ends', 'cue_start.mp3'),
-      title: 'Time to pump again',
-      body: (next) =>
-        !next
-          ? 'The rest is over: start pumping again.'
-          : next.cue === STOP_SOUND
-            ? `Last pump: the hour is done at ${next.time}`
-            : `Rest again at ${next.time}`,
-    },
-  ],
-  [
-    STOP_SOUND,
-    {
-      channel: channel('cue_stop', 'The hour is done', 'When the last pump ends', 'cue_stop.mp3'),
-      title: 'The hour is done',
-      body: () => 'That was the last pump: you can stop now.',
-    },
-  ],
+/**
+ * The channel each cue rings on. On Android 8+ the sound and vibration belong to the channel and
+ * are fixed once it exists: another sound needs another channel id. The sound is a res/raw file,
+ * copied there from the page's own cue by scripts/make-sounds.sh.
+ */
+const CUE_CHANNELS: ReadonlyMap<string, Channel> = new Map([
+  [PAUSE_SOUND, channel('cue_pause', 'Time to rest', 'When a pump ends', 'cue_pause.mp3')],
+  [START_SOUND, channel('cue_start', 'Time to pump again', 'When a rest ends', 'cue_start.mp3')],
+  [STOP_SOUND, channel('cue_stop', 'The hour is done', 'When the last pump ends', 'cue_stop.mp3')],
 ]);
 
 function channel(id: string, name: string, description: string, sound: string): Channel {
@@ -97,7 +43,7 @@ const fieldOf = (id: number) => PHASES[id - FIRST_ID]?.field;
 
 /** The channel each end rings on, to tell whether its category can still sound. */
 const CHANNEL_OF: ReadonlyMap<PhaseField, string> = new Map(
-  PHASES.map((phase) => [phase.field, CUE_ALERTS.get(CUE_AT_END[phase.ending])!.channel.id]),
+  PHASES.map((phase) => [phase.field, CUE_CHANNELS.get(CUE_AT_END[phase.ending])!.id]),
 );
 
 /**
@@ -120,10 +66,6 @@ function alarmOf(notification: unknown): StoredAlarm | undefined {
 
 const markOf = ({ field, at }: StoredAlarm): AlertMark => ({ field, at });
 
-/** The app's mark, white on transparent (res/drawable/ic_stat_tendrelle.xml), tinted its pink. */
-const SMALL_ICON = 'ic_stat_tendrelle';
-const ICON_COLOR = '#E91E63';
-
 /**
  * Phase ends handed to Android's AlarmManager through the local notifications plugin: each
  * rings its cue at its time, exactly, while the app is behind, or it is not armed at all.
@@ -144,9 +86,7 @@ export function createNativePhaseAlerts(
       plugin.removeDeliveredNotificationsById({ ids: [...SLOT_IDS] }),
     ]);
 
-  void inTurn(() =>
-    Promise.allSettled([...CUE_ALERTS.values()].map((cue) => plugin.createChannel(cue.channel))),
-  );
+  void inTurn(() => Promise.allSettled([...CUE_CHANNELS.values()].map((cue) => plugin.createChannel(cue))));
 
   // The alarm receiver reports each alert it posts to a live app, held until a listener takes
   // it (TimedNotificationPublisher.onReceive, LocalNotificationsPlugin.fireReceived), with the
@@ -255,24 +195,23 @@ function toNotifications(
 ): LocalNotificationSchema[] | undefined {
   const notifications: LocalNotificationSchema[] = [];
   for (const [index, alert] of alerts.entries()) {
-    const cue = CUE_ALERTS.get(alert.cue);
+    const channel = CUE_CHANNELS.get(alert.cue);
+    const words = alertWords(alert, alerts[index + 1], formatTime);
     const id = idOf(alert.field);
-    if (!cue || id < FIRST_ID || notifications.some((n) => n.id === id)) return undefined;
-    const next = alerts[index + 1];
+    if (!channel || !words || id < FIRST_ID || notifications.some((n) => n.id === id)) return undefined;
     notifications.push({
       id,
-      title: cue.title,
-      body: cue.body(next && { cue: next.cue, time: formatTime(next.at) }),
+      title: words.title,
+      body: words.body,
       schedule: { at: new Date(alert.at), allowWhileIdle: true },
       extra: { at: alert.at, armedAt } satisfies AlarmExtra,
       // Exact or not at all: without exact alarms the whole batch is refused, never made inexact.
       isExactNotification: true,
       isExactMandatory: true,
-      channelId: cue.channel.id,
+      channelId: channel.id,
       // Android 7 has no channels and takes the sound from the notification.
-      sound: cue.channel.sound,
-      smallIcon: SMALL_ICON,
-      iconColor: ICON_COLOR,
+      sound: channel.sound,
+      ...NOTIFICATION_ICON,
     });
   }
   return notifications;

@@ -38,6 +38,8 @@ export const notificationsPlugin = lazyPlugin(
     'addListener',
   ],
 );
+/** The notification calls the alarms and the glance make. */
+export type NotificationsPlugin = typeof notificationsPlugin;
 
 export const preferencesPlugin = lazyPlugin(() => import('@capacitor/preferences'), 'Preferences', [
   'get',

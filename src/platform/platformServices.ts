@@ -18,7 +18,9 @@ import { browserTextScale, type TextScaleSource } from './textScale';
 import { createNativeVibrator, createWebVibrator } from './vibrators';
 import { createWebAds, webAdPrivacy } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
-import { createWebAppLifecycle, createWebPhaseAlerts, webGlance } from './webPhaseAlerts';
+import { createWebAppLifecycle } from './webAppLifecycle';
+import { webGlance } from './webGlance';
+import { createWebPhaseAlerts } from './webPhaseAlerts';
 
 export interface Platform {
   readonly services: RoutineServices;

@@ -3,7 +3,8 @@ import { App } from '@capacitor/app';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { expect, test, vi } from 'vitest';
 import { PAUSE_SOUND } from '../routine/sounds';
-import { createWebAppLifecycle, createWebPhaseAlerts } from './webPhaseAlerts';
+import { createWebAppLifecycle } from './webAppLifecycle';
+import { createWebPhaseAlerts } from './webPhaseAlerts';
 
 /** A plugin whose every method, looked up, is a mock: none may be called. */
 const { untouched } = vi.hoisted(() => ({

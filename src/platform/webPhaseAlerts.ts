@@ -1,5 +1,5 @@
 import { NO_EVIDENCE } from '../routine/delivery';
-import type { AppLifecycle, Glance, PhaseAlerts } from '../routine/services';
+import type { PhaseAlerts } from '../routine/services';
 
 /**
  * A browser has no alarm to hand a phase end to: nothing is ever armed, and a hidden tab's cue
@@ -12,12 +12,4 @@ export function createWebPhaseAlerts(): PhaseAlerts {
     disarm: async () => NO_EVIDENCE,
     stored: async () => undefined,
   };
-}
-
-/** Nor a notification shade to show where the hour stands. */
-export const webGlance: Glance = { show: async () => {}, remove: async () => {} };
-
-/** Without alerts to arm, the page's visibility is of no use to the routine. */
-export function createWebAppLifecycle(): AppLifecycle {
-  return { onForegroundChange: () => {} };
 }
