@@ -35,6 +35,7 @@ async function colours(page: Page) {
         style(document.querySelector('header')).color,
         style(document.querySelector('header')).backgroundColor,
       ],
+      appBarOverlay: style(document.querySelector('header')).backgroundImage,
       label: style(label!).color,
       countdown: style(clock!).color,
       total: style(document.querySelector('[aria-label="Total time left"]')).color,
@@ -59,6 +60,7 @@ describe("the screen's colours follow the phone's scheme", () => {
     expect(await colours(page)).toEqual({
       page: 'rgb(252, 228, 236)',
       appBar: ['rgb(255, 255, 255)', 'rgb(233, 30, 99)'],
+      appBarOverlay: 'none',
       label: 'rgb(233, 30, 99)',
       countdown: 'rgb(233, 30, 99)',
       total: 'rgb(233, 30, 99)',
@@ -99,6 +101,12 @@ describe("the screen's colours follow the phone's scheme", () => {
     };
     for (const [part, [text, ground]] of Object.entries(pairs))
       expect({ part, ok: contrast(text, ground) >= 4.5 }).toEqual({ part, ok: true });
+    // The app bar is drawn in its own pink 900: MUI's white overlay of a raised surface in the dark
+    // would lay over it a lighter pink than the quote panel's.
+    expect({ appBar: seen.appBar[1], overlay: seen.appBarOverlay }).toEqual({
+      appBar: 'rgb(136, 14, 79)',
+      overlay: 'none',
+    });
     // The pinks stay: the timer texts and the panel are reds with blue, more red than either.
     for (const colour of [rgb(seen.label), rgb(seen.quote[1]!), rgb(seen.button[1]!)]) {
       const [r, g, b] = colour;

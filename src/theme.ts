@@ -53,6 +53,8 @@ export const theme = createTheme({
   components: {
     // A pull down in a phone's browser would reload the page, and a reload loses the hour.
     MuiCssBaseline: { styleOverrides: { 'html, body': { overscrollBehavior: 'none' } } },
+    // In the dark MUI lightens a raised surface with a white overlay; the app bar keeps its own pink.
+    MuiAppBar: { styleOverrides: { root: { backgroundImage: 'none' } } },
   },
   typography: {
     fontFamily: '"Delius", sans-serif',
