@@ -51,10 +51,12 @@ for sound in $sounds; do
   [[ $sound =~ ^[a-z][a-z0-9_]*\.mp3$ ]] || fail "$alerts: $sound is not a name Android takes for a resource"
   [ -f "$raw/$sound" ] || fail "$alerts: the channel sound $sound is not in $raw"
 done
+look=src/platform/notificationIcon.ts
+icon=$(grep -oE "smallIcon: '[a-z0-9_]+'" "$look" | cut -d"'" -f2)
+[ -n "$icon" ] && [ -f "android/app/src/main/res/drawable/$icon.xml" ] \
+  || fail "$look: the small icon '$icon' is not in res/drawable"
 for notifier in "$alerts" src/platform/nativeGlance.ts; do
-  icon=$(grep -oE "SMALL_ICON = '[a-z0-9_]+'" "$notifier" | cut -d"'" -f2)
-  [ -n "$icon" ] && [ -f "android/app/src/main/res/drawable/$icon.xml" ] \
-    || fail "$notifier: the small icon '$icon' is not in res/drawable"
+  grep -qF '...NOTIFICATION_ICON' "$notifier" || fail "$notifier: a notification without the app's small icon"
 done
 grep -qF '<uses-permission android:name="android.permission.USE_EXACT_ALARM" />' "$manifest" \
   || fail "$manifest: no USE_EXACT_ALARM"

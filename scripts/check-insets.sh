@@ -10,9 +10,10 @@ banner="$admob/banner/BannerExecutor.java"
 capacitor=node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor
 systembars="$capacitor/plugin/SystemBars.java"
 ads=src/platform/admobAds.ts
+webview=src/platform/androidWebView.ts
 failed=0
 
-for file in "$banner" "$admob/AdMob.java" "$admob/models/AdOptions.java" "$systembars" "$capacitor/PluginCall.java" "$ads"; do
+for file in "$banner" "$admob/AdMob.java" "$admob/models/AdOptions.java" "$systembars" "$capacitor/PluginCall.java" "$ads" "$webview"; do
   [ -f "$file" ] || { echo "$file: missing (run npm ci first)" >&2; exit 1; }
 done
 
@@ -30,7 +31,7 @@ need "$banner" 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CRE
 need "$banner" 'View rootView = activitySupplier.get().getWindow().getDecorView();' 'the inset listener is no longer on the decor view'
 need "$banner" 'rootView.setOnApplyWindowInsetsListener(' 'the inset listener is gone'
 need "$banner" 'margins[3] + bottomInset' 'the bottom inset is no longer added to the margin'
-need "$ads" 'PLUGIN_LIFTS_BANNER_FROM_ANDROID = 15;' 'the adapter does not follow the plugin from Android 15 on'
+need "$webview" 'PLUGIN_LIFTS_BANNER_FROM_ANDROID = 15;' 'the adapter does not follow the plugin from Android 15 on'
 
 # The margin is whole dp: a fraction reaches the plugin as 0.
 need "$admob/models/AdOptions.java" 'this.margin = call.getInt("margin", 0);' 'the margin is no longer read as an integer'
@@ -57,7 +58,7 @@ if [ -z "$threshold" ]; then
   echo "$systembars: no WebView threshold" >&2
   failed=1
 else
-  need "$ads" "WEBVIEW_PAGE_UNDER_BARS_FROM = $threshold;" "the adapter's WebView threshold differs from Capacitor's ($threshold)"
+  need "$webview" "WEBVIEW_PAGE_UNDER_BARS_FROM = $threshold;" "the adapter's WebView threshold differs from Capacitor's ($threshold)"
 fi
 need "$systembars" 'getWebViewMajorVersion() >= WEBVIEW_VERSION_WITH_SAFE_AREA_FIX && hasViewportCover' 'the page no longer gets the insets from the threshold on'
 need "$systembars" 'View view = getActivity().getWindow().getDecorView();' 'the insets listener is no longer on the decor view'
