@@ -30,6 +30,8 @@ export async function openApp(
     random?: number;
     /** The scheme the phone or the browser prefers: prefers-color-scheme. */
     colorScheme?: 'light' | 'dark';
+    /** False: the page loads with scripts disabled, as it stands before the bundle has run. */
+    scripts?: boolean;
     /** Runs before the page loads, after the recording is in place: routes, overrides. */
     beforeLoad?: (page: Page) => Promise<unknown>;
   } = {},
@@ -39,6 +41,7 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',
+    javaScriptEnabled: options.scripts ?? true,
   });
   const page = await context.newPage();
   const console: string[] = [];
@@ -69,7 +72,7 @@ export async function openApp(
   }
   await options.beforeLoad?.(page);
   await page.goto(baseUrl);
-  await page.getByRole('timer').waitFor();
+  if (options.scripts !== false) await page.getByRole('timer').waitFor();
   return {
     page,
     console,

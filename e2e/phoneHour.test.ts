@@ -5,6 +5,38 @@ import { phoneHarness } from './phone/phone';
 
 const phones = phoneHarness();
 
+/** The colours of the countdown and the total. */
+function timerColours() {
+  const clock = document.querySelector('[role=timer] > [aria-hidden="true"]:last-child');
+  const total = document.querySelector('[aria-label="Total time left"]');
+  return { countdown: getComputedStyle(clock!).color, total: getComputedStyle(total!).color };
+}
+
+declare global {
+  interface Window {
+    __firstFrame?: ReturnType<typeof timerColours> & { status: string | null };
+  }
+}
+
+/**
+ * The look of the page's first render, as React commits it and before anything is painted: a
+ * mutation observer runs before the next frame. An init script, so it stands alone in the page.
+ */
+function recordFirstFrame() {
+  const observer = new MutationObserver(() => {
+    const clock = document.querySelector('[role=timer] > [aria-hidden="true"]:last-child');
+    const total = document.querySelector('[aria-label="Total time left"]');
+    if (!clock || !total) return;
+    observer.disconnect();
+    window.__firstFrame = {
+      countdown: getComputedStyle(clock).color,
+      total: getComputedStyle(total).color,
+      status: document.querySelector('[role=status]')!.textContent,
+    };
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 /** Started at once, counted for `ms`, then behind, and ended there by the system. */
 async function endedBehind(ms: number, settings: Parameters<typeof phones.open>[0] = {}) {
   const phone = await phones.open(settings);
@@ -49,17 +81,22 @@ describe('on the phone, the hour outlives the app', () => {
     },
   );
 
-  test('ended while paused, opened hours later: the hour stands as it was, and Resume counts on', async () => {
+  test('ended while paused, opened hours later: the hour stands as it was, looks paused from the first frame, and Resume counts on', async () => {
     const phone = await phones.open();
     await press(phone.page, 'Start');
     await phone.wait(7 * MINUTE);
+    const running = await phone.page.evaluate(timerColours);
     await press(phone.page, 'Pause');
     const before = await readScreen(phone.page);
+    const paused = await phone.page.evaluate(timerColours);
     await phone.leave();
     await phone.end();
     await phone.wait(5 * 60 * MINUTE);
+    await phone.page.context().addInitScript(recordFirstFrame);
     await phone.reopen();
 
+    expect(paused).not.toEqual(running);
+    expect(await phone.page.evaluate(() => window.__firstFrame)).toEqual({ ...paused, status: 'Paused' });
     const screen = await readScreen(phone.page);
     expect(screen).toEqual({ ...before, captions: ['Resume', 'Reset'] });
     expect(screen.timer).toBe('PUMP 13:00');

@@ -1,25 +1,15 @@
 import { mkdirSync } from 'node:fs';
+import { decomposeColor } from '@mui/material/styles';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { press } from './app';
+import { contrast, luminance, paintedAt, rgb, type Rgb } from './colours';
 import { appHarness } from './harness';
+import { PAGE_COLOUR } from '../src/theme';
 
 const SHOTS = 'test-results/screens';
 mkdirSync(SHOTS, { recursive: true });
 const open = appHarness();
-
-type Rgb = [number, number, number];
-
-/** WCAG 2's relative luminance of an sRGB colour. */
-function luminance([r, g, b]: Rgb): number {
-  const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-function contrast(a: Rgb, b: Rgb): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light! + 0.05) / (dark! + 0.05);
-}
 
 /** The colours the screen is drawn in: each text with the background it stands on. */
 async function colours(page: Page) {
@@ -47,11 +37,6 @@ async function colours(page: Page) {
   });
   return seen;
 }
-
-const rgb = (css: string): Rgb => {
-  const [r, g, b] = css.match(/[\d.]+/g)!.map(Number);
-  return [r!, g!, b!];
-};
 
 describe("the screen's colours follow the phone's scheme", () => {
   test('light: exactly the pink swatch of the design', async () => {
@@ -120,5 +105,21 @@ describe("the screen's colours follow the phone's scheme", () => {
       await page.setViewportSize(size);
       await page.screenshot({ path: `${SHOTS}/dark-${size.width}x${size.height}.png` });
     }
+  });
+});
+
+describe('the first paint, before any script has run, is already the page colour', () => {
+  test.each(['light', 'dark'] as const)('%s', async (colorScheme) => {
+    const { page } = await open({ colorScheme, scripts: false, clock: false });
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    const painted = [];
+    for (const [x, y] of [
+      [0, 0],
+      [206, 457],
+      [411, 914],
+    ] as const)
+      painted.push(await paintedAt(page, x, y));
+    const [r, g, b] = decomposeColor(PAGE_COLOUR[colorScheme]).values;
+    expect(painted).toEqual(Array(3).fill(`rgb(${r}, ${g}, ${b})`));
   });
 });

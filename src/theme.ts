@@ -5,6 +5,8 @@ declare module '@mui/material/styles' {
   interface TendrelleColors {
     /** The timer texts. */
     ink: string;
+    /** The countdown and the total while a started hour is paused: muted, steady, as readable. */
+    pausedInk: string;
     /** The quote panel's background. */
     panel: string;
     /** The quote on its panel. */
@@ -21,6 +23,12 @@ declare module '@mui/material/styles' {
 }
 
 /**
+ * The page's colour in each scheme. index.html paints it before any script, and Android's launch
+ * screen is drawn on it; src/theme.test.ts holds those copies to these.
+ */
+export const PAGE_COLOUR = { light: colors.pink[50], dark: darken(colors.pink[900], 0.8) } as const;
+
+/**
  * Material Design 2, pink primary, Delius for every text style; a light and a dark scheme that
  * follow the phone's own through a media query, with no script and nothing stored.
  */
@@ -30,8 +38,15 @@ export const theme = createTheme({
     light: {
       palette: {
         primary: { main: colors.pink[500], contrastText: '#fff' },
-        background: { default: colors.pink[50] },
-        tendrelle: { ink: colors.pink[500], panel: colors.pink[100], quote: '#fff', focus: colors.pink[900] },
+        background: { default: PAGE_COLOUR.light },
+        tendrelle: {
+          ink: colors.pink[500],
+          // Pink's hue with a quarter of its saturation, at the contrast of pink 500 on the page.
+          pausedInk: 'hsl(340, 20%, 52%)',
+          panel: colors.pink[100],
+          quote: '#fff',
+          focus: colors.pink[900],
+        },
       },
     },
     // For an hour kept on at night: a near-black page tinted with the darkest pink, the pinks as
@@ -39,10 +54,12 @@ export const theme = createTheme({
     dark: {
       palette: {
         primary: { main: colors.pink[200], contrastText: 'rgba(0, 0, 0, 0.87)' },
-        background: { default: darken(colors.pink[900], 0.8), paper: darken(colors.pink[900], 0.7) },
+        background: { default: PAGE_COLOUR.dark, paper: darken(colors.pink[900], 0.7) },
         AppBar: { darkBg: colors.pink[900], darkColor: colors.pink[50] },
         tendrelle: {
           ink: colors.pink[200],
+          // Pink's hue with a quarter of its saturation, dimmer than pink 200 and still above 4.5:1.
+          pausedInk: 'hsl(340, 20%, 62%)',
           panel: colors.pink[900],
           quote: colors.pink[50],
           focus: colors.pink[50],

@@ -1,22 +1,31 @@
 import { describe, expect, test } from 'vitest';
 import { stateAt } from '../testing/routineFixture';
 import { chooseButtons } from './controls';
+import { spokenStatus } from './phaseLabel';
+import { isPaused } from './progress';
 
 /**
- * A routine with a "screen" that renders the buttons at the next frame after a redraw was asked
- * for, and only then: a press or a stretch of ticks is followed by one frame.
+ * A routine with a "screen" that renders the buttons, the paused look and the status line at the
+ * next frame after a redraw was asked for, and only then: a press or a stretch of ticks is
+ * followed by one frame.
  */
 function onScreen(...args: Parameters<typeof stateAt>) {
   const routine = stateAt(...args);
-  let shown = chooseButtons(routine.state);
+  const render = () => ({
+    buttons: chooseButtons(routine.state),
+    paused: isPaused(routine.state),
+    status: spokenStatus(routine.state),
+  });
+  let shown = render();
   let drawn = routine.state.updates;
   const frame = () => {
-    if (routine.state.updates !== drawn) shown = chooseButtons(routine.state);
+    if (routine.state.updates !== drawn) shown = render();
     drawn = routine.state.updates;
   };
-  const captions = () => shown.map((b) => b.label);
+  const captions = () => shown.buttons.map((b) => b.label);
+  const look = () => ({ paused: shown.paused, status: shown.status });
   const press = (label: string) => {
-    const button = shown.find((b) => b.label === label);
+    const button = shown.buttons.find((b) => b.label === label);
     if (!button) throw new Error(`no "${label}" among ${captions().join(', ')}`);
     button.onClicked();
     frame();
@@ -25,40 +34,52 @@ function onScreen(...args: Parameters<typeof stateAt>) {
     routine.fakes.advance(ms);
     frame();
   };
-  return { ...routine, captions, press, advance, frame };
+  return { ...routine, captions, look, press, advance, frame };
 }
 
 type Screen = ReturnType<typeof onScreen>;
 // Near the end the routine counts as started and paused, so it offers Resume.
 const END = { _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0 };
 
-describe('the choice of controls', () => {
+describe('what each frame shows: the controls, the paused look and the status heard', () => {
+  const running = { paused: false, status: 'PUMP' };
+  const paused = { paused: true, status: 'Paused' };
   test.each([
-    { name: 'fresh start', at: {}, steps: () => {}, shown: ['Start'] },
-    { name: 'just started', at: {}, steps: (s: Screen) => s.press('Start'), shown: ['Pause', 'Reset'] },
+    { name: 'fresh start', at: {}, steps: () => {}, shown: ['Start'], look: running },
     {
-      name: 'paused within the first second',
+      name: 'just started',
+      at: {},
+      steps: (s: Screen) => s.press('Start'),
+      shown: ['Pause', 'Reset'],
+      look: running,
+    },
+    {
+      name: 'paused within the first second: Ready, which does not look paused',
       at: {},
       steps: (s: Screen) => (s.press('Start'), s.advance(900), s.press('Pause')),
       shown: ['Start'],
+      look: running,
     },
     {
       name: 'running',
       at: {},
       steps: (s: Screen) => (s.press('Start'), s.advance(5_000)),
       shown: ['Pause', 'Reset'],
+      look: running,
     },
     {
       name: 'paused later',
       at: {},
       steps: (s: Screen) => (s.press('Start'), s.advance(5_000), s.press('Pause')),
       shown: ['Resume', 'Reset'],
+      look: paused,
     },
     {
-      name: 'within the second after a resume',
+      name: 'within the second after a resume: still paused, as the caption says',
       at: {},
       steps: (s: Screen) => (s.press('Start'), s.advance(5_000), s.press('Pause'), s.press('Resume')),
       shown: ['Resume', 'Reset'],
+      look: paused,
     },
     {
       name: 'a second after a resume',
@@ -71,35 +92,62 @@ describe('the choice of controls', () => {
         s.advance(1_000)
       ),
       shown: ['Pause', 'Reset'],
+      look: running,
+    },
+    {
+      name: 'reset while paused',
+      at: {},
+      steps: (s: Screen) => (s.press('Start'), s.advance(5_000), s.press('Pause'), s.press('Reset')),
+      shown: ['Start'],
+      look: running,
+    },
+    {
+      name: 'standing still in a rest',
+      at: { _pump1: 0, _pause1: 300 },
+      steps: () => {},
+      shown: ['Resume', 'Reset'],
+      look: paused,
+    },
+    {
+      name: 'a rest, a second after a resume',
+      at: { _pump1: 0, _pause1: 300 },
+      steps: (s: Screen) => (s.press('Resume'), s.advance(1_000)),
+      shown: ['Pause', 'Reset'],
+      look: { paused: false, status: 'PAUSE' },
     },
     {
       name: 'phase 5 at 00:01',
       at: { ...END, _pump3: 2 },
       steps: (s: Screen) => (s.press('Resume'), s.advance(1_000)),
       shown: ['Pause', 'Reset'],
+      look: running,
     },
     {
       name: 'finished, ticker still running',
       at: { ...END, _pump3: 1 },
       steps: (s: Screen) => (s.press('Resume'), s.advance(1_000)),
       shown: ['Reset'],
+      look: { paused: false, status: 'DONE' },
     },
     {
       name: 'finished, ticker stopped',
       at: { ...END, _pump3: 1 },
       steps: (s: Screen) => (s.press('Resume'), s.advance(2_000)),
       shown: ['Reset'],
+      look: { paused: false, status: 'DONE' },
     },
     {
       name: 'reset after the finish',
       at: { ...END, _pump3: 1 },
       steps: (s: Screen) => (s.press('Resume'), s.advance(2_000), s.press('Reset')),
       shown: ['Start'],
+      look: running,
     },
-  ])('$name: $shown', ({ at, steps, shown }) => {
+  ])('$name: $shown', ({ at, steps, shown, look }) => {
     const screen = onScreen(at);
     steps(screen);
     expect(screen.captions()).toEqual(shown);
+    expect(screen.look()).toEqual(look);
   });
 });
 

@@ -1,4 +1,4 @@
-import { isFinished, isRunning, isStarted } from './progress';
+import { isFinished, isPaused, isRunning } from './progress';
 import type { _TendrelleState } from './TendrelleState';
 
 export type Caption = 'Start' | 'Pause' | 'Resume' | 'Reset';
@@ -12,10 +12,9 @@ export interface ControlButton {
 export type ControlsCase = 'finished' | 'ready' | 'running' | 'paused';
 
 export function controlsCase(state: _TendrelleState): ControlsCase {
-  const running = isRunning(state);
   if (isFinished(state)) return 'finished';
-  if (!running && !isStarted(state)) return 'ready';
-  return running ? 'running' : 'paused';
+  if (isRunning(state)) return 'running';
+  return isPaused(state) ? 'paused' : 'ready';
 }
 
 /** The buttons to offer for the state as it is now, in the order they stand in the row. */

@@ -33,3 +33,8 @@ export function isStarted(state: RoutineFields): boolean {
 export function isFinished(state: RoutineFields): boolean {
   return state._pump3.seconds === 0;
 }
+
+/** A started hour standing still: a Pause within the first second leaves it Ready instead. */
+export function isPaused(state: RoutineFields): boolean {
+  return !isRunning(state) && isStarted(state) && !isFinished(state);
+}

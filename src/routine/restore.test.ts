@@ -3,6 +3,8 @@ import { counters, reopened, stateAt } from '../testing/routineFixture';
 import { _TendrelleState } from './TendrelleState';
 import { chooseButtons } from './controls';
 import { decodeHour, encodeHour } from './hourRecord';
+import { spokenStatus } from './phaseLabel';
+import { isPaused } from './progress';
 import { PHASES } from './schedule';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
@@ -186,7 +188,7 @@ describe('opened again after the system ended the app', () => {
     },
   );
 
-  test('paused, it stands as it was, with Resume and Reset, however long ago', async () => {
+  test('paused, it stands as it was and looks paused, with Resume and Reset, however long ago', async () => {
     const before = await behindAfter(5 * min, { paused: true });
     before.fakes.sleep(6 * 60 * min);
     const after = reopened(before);
@@ -194,6 +196,7 @@ describe('opened again after the system ended the app', () => {
     expect(counters(after.state)).toEqual([900, 600, 600, 600, 600]);
     expect(after.fakes.activeTickers).toEqual([]);
     expect(captions(after)).toEqual(['Resume', 'Reset']);
+    expect([isPaused(after.state), spokenStatus(after.state)]).toEqual([true, 'Paused']);
     expect(after.state._quote).toBe(before.state._quote);
   });
 

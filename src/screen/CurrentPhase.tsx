@@ -1,19 +1,22 @@
 import { memo, useId } from 'react';
-import { _instructions } from '../routine/phaseLabel';
-import { currentSeconds } from '../routine/progress';
+import { _instructions, spokenStatus } from '../routine/phaseLabel';
+import { currentSeconds, isPaused } from '../routine/progress';
 import { timeText } from '../routine/timeText';
 import { ClockText } from './ClockText';
 import styles from './CurrentPhase.module.css';
 import { useRoutine } from './useRoutine';
 
 /**
- * Label and countdown, read out as one phrase; the label alone is announced when it changes.
- * The big texts are hidden from screen readers, which read the phrase instead.
+ * Label and countdown, read out as one phrase; the status line, the label or "Paused", is
+ * announced when it changes. The big texts are hidden from screen readers, which read the phrase
+ * instead. While a started hour is paused the countdown takes the paused look, with no animation.
  */
 export const CurrentPhase = memo(function CurrentPhase() {
   const phrase = useId();
   const label = useRoutine(_instructions);
   const seconds = useRoutine(currentSeconds);
+  const paused = useRoutine(isPaused);
+  const status = useRoutine(spokenStatus);
   return (
     <>
       <div role="timer" aria-labelledby={phrase} className={styles.timer}>
@@ -23,18 +26,18 @@ export const CurrentPhase = memo(function CurrentPhase() {
         <div className={styles.label} aria-hidden>
           {label}
         </div>
-        {_buildCurrentTime(seconds)}
+        {_buildCurrentTime(seconds, paused)}
       </div>
       <span role="status" className={styles.visuallyHidden}>
-        {label}
+        {status}
       </span>
     </>
   );
 });
 
-function _buildCurrentTime(seconds: number) {
+function _buildCurrentTime(seconds: number, paused: boolean) {
   return (
-    <div className={styles.clock} aria-hidden>
+    <div className={paused ? `${styles.clock} ${styles.paused}` : styles.clock} aria-hidden>
       <ClockText seconds={seconds} tabular />
     </div>
   );

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import clockStyles from './ClockText.module.css';
+import phaseStyles from './CurrentPhase.module.css';
+import totalStyles from './TotalTime.module.css';
 import { _TendrelleState } from '../routine/TendrelleState';
 import { fakeServices } from '../testing/fakeServices';
 import { PrivacyOptionsButton } from './PrivacyOptionsButton';
@@ -176,6 +178,56 @@ describe('the routine view', () => {
     expect(status.textContent).toBe('PUMP');
     await view.wait(1_140_000);
     expect(status.textContent).toBe('PAUSE');
+  });
+
+  test('a paused hour: the countdown and total look paused and "Paused" is heard once, not a word shown changes; the first tick after Resume brings both back', async () => {
+    const view = mount();
+    const status = screen.getByRole('status');
+    const heard: string[] = [];
+    new MutationObserver(() => heard.push(status.textContent!)).observe(status, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    const clock = screen.getByRole('timer').querySelector(':scope > [aria-hidden="true"]:last-child')!;
+    const total = screen.getByRole('group', { name: 'Total time left' });
+    const look = () => [
+      clock.classList.contains(phaseStyles.paused!),
+      total.classList.contains(totalStyles.paused!),
+    ];
+    /** Every word on the screen; the screen readers' own lines are not on it. */
+    const words = () => {
+      const main = document.querySelector('main')!.cloneNode(true) as HTMLElement;
+      main.querySelectorAll(`.${phaseStyles.visuallyHidden}`).forEach((hidden) => hidden.remove());
+      return main.textContent;
+    };
+
+    await view.press('Start');
+    await view.wait(5_000);
+    const running = words();
+    await view.press('Pause');
+    expect(look()).toEqual([true, true]);
+    expect(words()).toBe(running.replace('PauseReset', 'ResumeReset'));
+    await view.wait(60_000);
+    expect(heard).toEqual(['Paused']);
+
+    await view.press('Resume');
+    await view.wait(999);
+    expect(look()).toEqual([true, true]);
+    await view.wait(1);
+    expect(look()).toEqual([false, false]);
+    expect(heard).toEqual(['Paused', 'PUMP']);
+    expect(view.seen()).toMatchObject({ timer: 'PUMP 19:54', captions: ['Pause', 'Reset'] });
+  });
+
+  test('a Pause within the first second gives Ready, which neither looks nor sounds paused', async () => {
+    const view = mount();
+    await view.press('Start');
+    await view.wait(500);
+    await view.press('Pause');
+    expect(view.seen().captions).toEqual(['Start']);
+    expect(screen.getByRole('status').textContent).toBe('PUMP');
+    expect(document.querySelectorAll(`.${phaseStyles.paused}, .${totalStyles.paused}`)).toHaveLength(0);
   });
 });
 
