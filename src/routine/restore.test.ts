@@ -186,16 +186,23 @@ describe('opened again after the system ended the app', () => {
     },
   );
 
-  test('paused, it stands as it was, with Resume and Reset, however long ago', async () => {
-    const before = await behindAfter(5 * min, { paused: true });
-    before.fakes.sleep(6 * 60 * min);
-    const after = reopened(before);
-    await after.ready;
-    expect(counters(after.state)).toEqual([900, 600, 600, 600, 600]);
-    expect(after.fakes.activeTickers).toEqual([]);
-    expect(captions(after)).toEqual(['Resume', 'Reset']);
-    expect(after.state._quote).toBe(before.state._quote);
-  });
+  test.each([
+    { where: 'in the first pump', at: 5 * min, counts: [900, 600, 600, 600, 600] },
+    // No phase stands at its full length here.
+    { where: 'in the last pump', at: 55 * min, counts: [0, 0, 0, 0, 300] },
+  ])(
+    'paused $where, it stands as it was, with Resume and Reset, however long ago',
+    async ({ at, counts }) => {
+      const before = await behindAfter(at, { paused: true });
+      before.fakes.sleep(6 * 60 * min);
+      const after = reopened(before);
+      await after.ready;
+      expect(counters(after.state)).toEqual(counts);
+      expect(after.fakes.activeTickers).toEqual([]);
+      expect(captions(after)).toEqual(['Resume', 'Reset']);
+      expect(after.state._quote).toBe(before.state._quote);
+    },
+  );
 
   const valid = {
     version: 2,
@@ -257,6 +264,20 @@ describe('opened again after the system ended the app', () => {
     expect(after.fakes.activeTickers).toEqual([]);
     expect(after.fakes.phone.stored).toBeUndefined();
     expect(after.fakes.alerts.disarms).toBe(disarms + 1);
+  });
+
+  test('a record that could not be read is kept: the next opening takes the paused hour up', async () => {
+    const before = await behindAfter(5 * min, { paused: true });
+    before.fakes.phone.recordUnreadable = true;
+    const fresh = reopened(before);
+    await fresh.ready;
+    expect(captions(fresh)).toEqual(['Start']);
+    expect(fresh.fakes.phone.stored).toBeDefined();
+    fresh.fakes.phone.recordUnreadable = false;
+    const after = reopened(fresh);
+    await after.ready;
+    expect(counters(after.state)).toEqual([900, 600, 600, 600, 600]);
+    expect(captions(after)).toEqual(['Resume', 'Reset']);
   });
 
   test('a record written by the app reads back as it was written', () => {
