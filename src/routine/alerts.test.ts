@@ -374,6 +374,30 @@ describe('the system is asked only for what it holds', () => {
     expect(fakes.played).toEqual([]);
   });
 
+  test('a report that arrives after a Pause, Resume and a leave judges only the arm it was read for', async () => {
+    const routine = stateAt();
+    const { fakes } = routine;
+    press(routine, 'Start');
+    fakes.advance(60_000);
+    fakes.setInFront(false);
+    await settle();
+    fakes.sleep(20 * 60_000);
+    // The first end's alarm rang; its report is still on its way while she pauses, resumes and leaves.
+    fakes.setInFront(true);
+    press(routine, 'Pause');
+    press(routine, 'Resume');
+    fakes.setInFront(false);
+    await settle();
+    // The first end's new alarm, after the resume, is held back: the app must play it at the return.
+    fakes.alerts.withhold = () => true;
+    fakes.sleep(20 * 60_000);
+    fakes.setInFront(true);
+    fakes.advance(1_000);
+    await settle();
+    expect(fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+    expect(fakes.played).toEqual([PAUSE_SOUND]);
+  });
+
   test('a refusal that arrives after a later arm leaves that arm standing', async () => {
     const routine = stateAt();
     const { fakes } = routine;

@@ -188,17 +188,24 @@ describe('opened again after the system ended the app', () => {
     },
   );
 
-  test('paused, it stands as it was and looks paused, with Resume and Reset, however long ago', async () => {
-    const before = await behindAfter(5 * min, { paused: true });
-    before.fakes.sleep(6 * 60 * min);
-    const after = reopened(before);
-    await after.ready;
-    expect(counters(after.state)).toEqual([900, 600, 600, 600, 600]);
-    expect(after.fakes.activeTickers).toEqual([]);
-    expect(captions(after)).toEqual(['Resume', 'Reset']);
-    expect([isPaused(after.state), spokenStatus(after.state)]).toEqual([true, 'Paused']);
-    expect(after.state._quote).toBe(before.state._quote);
-  });
+  test.each([
+    { where: 'in the first pump', at: 5 * min, counts: [900, 600, 600, 600, 600] },
+    // No phase stands at its full length here.
+    { where: 'in the last pump', at: 55 * min, counts: [0, 0, 0, 0, 300] },
+  ])(
+    'paused $where, it stands as it was and looks paused, with Resume and Reset, however long ago',
+    async ({ at, counts }) => {
+      const before = await behindAfter(at, { paused: true });
+      before.fakes.sleep(6 * 60 * min);
+      const after = reopened(before);
+      await after.ready;
+      expect(counters(after.state)).toEqual(counts);
+      expect(after.fakes.activeTickers).toEqual([]);
+      expect(captions(after)).toEqual(['Resume', 'Reset']);
+      expect([isPaused(after.state), spokenStatus(after.state)]).toEqual([true, 'Paused']);
+      expect(after.state._quote).toBe(before.state._quote);
+    },
+  );
 
   const valid = {
     version: 2,
@@ -257,9 +264,25 @@ describe('opened again after the system ended the app', () => {
     await after.ready;
     expect(counters(after.state)).toEqual([1200, 600, 600, 600, 600]);
     expect(captions(after)).toEqual(['Start']);
+    // Nothing of the record shows: the fresh hour has its own quote.
+    expect(after.state._quote).not.toBe(valid.quote);
     expect(after.fakes.activeTickers).toEqual([]);
     expect(after.fakes.phone.stored).toBeUndefined();
     expect(after.fakes.alerts.disarms).toBe(disarms + 1);
+  });
+
+  test('a record that could not be read is kept: the next opening takes the paused hour up', async () => {
+    const before = await behindAfter(5 * min, { paused: true });
+    before.fakes.phone.recordUnreadable = true;
+    const fresh = reopened(before);
+    await fresh.ready;
+    expect(captions(fresh)).toEqual(['Start']);
+    expect(fresh.fakes.phone.stored).toBeDefined();
+    fresh.fakes.phone.recordUnreadable = false;
+    const after = reopened(fresh);
+    await after.ready;
+    expect(counters(after.state)).toEqual([900, 600, 600, 600, 600]);
+    expect(captions(after)).toEqual(['Resume', 'Reset']);
   });
 
   test('a record written by the app reads back as it was written', () => {
@@ -431,22 +454,73 @@ describe('a sounded end stays sounded, whatever the wall clock says', () => {
     expect(pauses.filter((cue) => cue === PAUSE_SOUND)).toHaveLength(1);
   });
 
-  test('an end the phone sounded, then a second absence in the rest: the pause cue plays no more', async () => {
-    const routine = await behindAfter(5 * min);
-    routine.fakes.sleep(16 * min);
-    // The phone's report comes before the late tick.
-    routine.fakes.setInFront(true);
-    await settle();
+  /** Behind again for a minute, and the app ended there; the store unreadable at the reopen if asked. */
+  async function endedBehind(routine: Routine, { storeUnreadable = false } = {}) {
     routine.fakes.advance(1_000);
     routine.fakes.setInFront(false);
     await settle();
     routine.fakes.sleep(min);
-    routine.fakes.setInFront(true);
+    routine.fakes.alerts.storeUnreadable = storeUnreadable;
+    const after = reopened(routine);
+    await after.ready;
     await settle();
-    routine.fakes.advance(1_000);
-    await settle();
-    expect(routine.fakes.played).toEqual([]);
-    routine.fakes.advance(8 * min);
-    expect(routine.fakes.played).toEqual([START_SOUND]);
+    return after;
+  }
+
+  test.each<[string, (r: Routine) => Promise<Routine>]>([
+    [
+      'behind again before its time, and back',
+      async (r) => {
+        r.fakes.advance(1_000);
+        r.fakes.setInFront(false);
+        await settle();
+        r.fakes.sleep(min);
+        r.fakes.setInFront(true);
+        await settle();
+        return r;
+      },
+    ],
+    // The first reopening writes the record again; the second must still find the end sounded.
+    ['the app ended twice before its time', async (r) => endedBehind(await endedBehind(r))],
+    // Nothing then shows the end posted: only the record can say it sounded.
+    [
+      'the app ended, the alarm store unreadable at the reopen',
+      (r) => endedBehind(r, { storeUnreadable: true }),
+    ],
+  ])('the clock set back after an end rang, then %s: the pause cue plays no more', async (_, then) => {
+    const routine = await rungThenClockSetBack();
+    const pages = [routine];
+    const last = await then(routine);
+    if (last !== routine) pages.push(last);
+    last.fakes.advance(20 * min);
+    const cues = [...last.fakes.alerts.rung.map((a) => a.cue), ...pages.flatMap((p) => p.fakes.played)];
+    expect(cues).toEqual([PAUSE_SOUND, START_SOUND]);
   });
+
+  test.each([
+    { store: 'read', storeUnreadable: false },
+    // Then only what the first report found can keep the end silent.
+    { store: 'unreadable', storeUnreadable: true },
+  ])(
+    'an end the phone sounded, then a second absence in the rest, the store $store at the second return: the pause cue plays no more',
+    async ({ storeUnreadable }) => {
+      const routine = await behindAfter(5 * min);
+      routine.fakes.sleep(16 * min);
+      // The phone's report comes before the late tick.
+      routine.fakes.setInFront(true);
+      await settle();
+      routine.fakes.advance(1_000);
+      routine.fakes.setInFront(false);
+      await settle();
+      routine.fakes.sleep(min);
+      routine.fakes.alerts.storeUnreadable = storeUnreadable;
+      routine.fakes.setInFront(true);
+      await settle();
+      routine.fakes.advance(1_000);
+      await settle();
+      expect(routine.fakes.played).toEqual([]);
+      routine.fakes.advance(8 * min);
+      expect(routine.fakes.played).toEqual([START_SOUND]);
+    },
+  );
 });

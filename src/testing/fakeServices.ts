@@ -23,6 +23,8 @@ function fakePhone() {
     now: 1_700_000_000_000,
     /** The hour record the app keeps, as the phone's storage holds it. */
     stored: undefined as string | undefined,
+    /** Reading the record fails, as when the storage plugin's call does: it reads as none. */
+    recordUnreadable: false,
     /** The glance in the shade, if one shows: where the hour stood as she left. */
     glance: undefined as GlanceHour | undefined,
     /** Every glance posted, in order. */
@@ -171,7 +173,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
       onForegroundChange: (listener) => void (toForeground = listener),
     },
     hourStore: {
-      read: () => Promise.resolve(phone.stored),
+      read: () => Promise.resolve(phone.recordUnreadable ? undefined : phone.stored),
       write: (text) => void (phone.stored = text),
       remove: () => void (phone.stored = undefined),
     },
