@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
-import { ENDS, heard, MINUTE, timerAt } from './phone/hearing';
+import { ENDS, expectEveryEndSoundedOnce, heard, MINUTE, timerAt } from './phone/hearing';
 import { phoneHarness, type Phone } from './phone/phone';
 
 const phones = phoneHarness();
+/** The glance's id in the shade. */
+const GLANCE = 2001;
 
 describe('on the phone, the activity made again in the same process', () => {
   test('in front, mid-hour: a new page, and the hour comes back from the record and counts on', async () => {
@@ -105,6 +107,30 @@ describe('on the phone, the activity made again after the process died or a font
         ENDS.map(({ sound }, i) => `${i === 0 ? 'alarm' : 'app'} ${sound}`),
       );
       sounds.forEach(({ after }, i) => expect(Math.abs(after - ENDS[i]!.after)).toBeLessThanOrEqual(1_000));
+    },
+  );
+});
+
+describe('on the phone, a leave before the app listens', () => {
+  // Capacitor does not keep appStateChange for a listener added later: the page must ask.
+  // Android 7 shows no glance: with no channels, it could not post one silently.
+  test.each([
+    { android: 14, glance: true },
+    { android: 7, glance: false },
+  ])(
+    'Android $android: the hour taken up behind rings every end as an alarm, once',
+    async ({ android, glance }) => {
+      const phone = await phones.open({ android });
+      const startedAt = phone.now;
+      await press(phone.page, 'Start');
+      await phone.wait(5 * MINUTE);
+      await phone.leave();
+      await phone.end();
+      await phone.reopen({ leaveWhileLoading: true });
+      expect(phone.system.shade.has(GLANCE)).toBe(glance);
+      await phone.wait(55 * MINUTE + 2_000);
+
+      expect(await expectEveryEndSoundedOnce(phone, startedAt)).toEqual(ENDS.map(() => 'alarm'));
     },
   );
 });
