@@ -29,7 +29,9 @@
  *                                                   // she locks the phone before the page listens
  *   await phone.reopenFromRecents()                 // she opens it from Recents: the activity is made
  *                                                   // again with its launch intent (a tap on an
- *                                                   // alert, if that started it), in a new process
+ *                                                   // alert, if that started it), in a new process,
+ *                                                   // with its saved state, or ('intent only') from
+ *                                                   // the task's intent, FLAG_..._FROM_HISTORY set
  *   await phone.recreate()                          // the activity is destroyed and created again in
  *                                                   // the same process: a new bridge, plugins and page,
  *                                                   // its launch intent replayed, less what
@@ -223,8 +225,8 @@ export class Phone {
 
   /**
    * A new activity, in a new process or not: the plugins load, the page opens in front. `launched`
-   * is the intent it was launched with; `made` says whether it is made again, with its saved state
-   * or from Recents; `leaveWhileLoading`: she locks the phone as soon as it shows, before the
+   * is the intent it was launched with; `made` says whether it is made again with its saved state,
+   * or started by Recents from that intent; `leaveWhileLoading`: she locks the phone as soon as it shows, before the
    * page has loaded, and the page runs its start-up behind, then stands still.
    */
   private async launch(
@@ -458,7 +460,10 @@ export class Phone {
    * Recents starts the task again from that intent, with FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY.
    */
   async reopenFromRecents(kept: 'saved state' | 'intent only' = 'saved state'): Promise<void> {
-    await this.start(this.launchIntent, { savedState: kept === 'saved state', fromRecents: true });
+    await this.start(this.launchIntent, {
+      savedState: kept === 'saved state',
+      fromRecents: kept === 'intent only',
+    });
   }
 
   private async start(launched: Intent, made?: Parameters<Phone['launch']>[1], leaveWhileLoading = false) {
