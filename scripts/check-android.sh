@@ -34,6 +34,15 @@ if grep -rlE 'com\.getcapacitor\.(app|myapp)' android/app/src; then
   exit 1
 fi
 
+# A re-created activity drops the alert tap it was launched with (MainActivity): the plugin
+# must still read the tap's id from that extra and do nothing without it.
+ln=node_modules/@capacitor/local-notifications/android/src/main/kotlin/com/capacitorjs/plugins/localnotifications
+grep -qF 'const val NOTIFICATION_INTENT_KEY = "LocalNotificationId"' "$ln/LocalNotificationManager.kt" \
+  && grep -qF 'if (notificationId == Int.MIN_VALUE) {' "$ln/LocalNotificationManager.kt" \
+  || { echo "$ln: the tap's id is no longer read from LocalNotificationId, or a missing one no longer ignored" >&2; exit 1; }
+grep -qF 'intent.removeExtra(LocalNotificationManager.NOTIFICATION_INTENT_KEY);' android/app/src/main/java/app/tendrelle/MainActivity.java \
+  || { echo "MainActivity no longer drops the launch intent's alert tap when made again" >&2; exit 1; }
+
 # Where the native banner sits against the page's strip (docs/android.md, "Insets").
 bash scripts/check-insets.sh
 

@@ -7,10 +7,11 @@ import { FakePlugin, type Method } from './bridge';
 export class FakeApp extends FakePlugin {
   readonly id = 'App';
   private hasPausedEver = false;
-  /** App.isActive, as BridgeActivity last set it. */
-  private isActive = true;
+  /** App.isActive: false in a new bridge, until BridgeActivity's first onResume. */
+  private isActive = false;
 
   protected readonly methods: Record<string, Method> = {
+    // AppPlugin.getState: bridge.getApp().isActive(), whatever a listener heard or missed.
     getState: (call) => call.resolve({ isActive: this.isActive }),
   };
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { Intent } from './activity';
 
 /** One call from the page, as MessageHandler.postMessage reads it. */
 export interface CallData {
@@ -114,6 +115,11 @@ export abstract class FakePlugin {
     for (const call of list) call.resolve(data ?? undefined);
   }
 
+  /** Plugin.handleOnNewIntent, from Bridge.onNewIntent: most plugins ignore it. */
+  handleOnNewIntent(intent: Intent): void {
+    void intent;
+  }
+
   hasListeners(event: string): boolean {
     return (this.listeners.get(event)?.length ?? 0) > 0;
   }
@@ -156,6 +162,11 @@ export class AppProcess {
 
   plugin<T extends FakePlugin>(id: string): T {
     return this.plugins.get(id) as T;
+  }
+
+  /** Bridge.onNewIntent: every plugin, in turn. */
+  newIntent(intent: Intent): void {
+    for (const plugin of this.plugins.values()) plugin.handleOnNewIntent(intent);
   }
 
   /** MessageHandler.postMessage. */

@@ -1,3 +1,4 @@
+import { ACTION_MAIN, EXTRA, type Intent } from './activity';
 import { FakePlugin, type AppProcess, type Json, type Method, type PluginCall } from './bridge';
 import {
   DEFAULT_NOTIFICATION_URI,
@@ -432,17 +433,25 @@ export class FakeLocalNotifications extends FakePlugin {
 
   /**
    * LocalNotificationsPlugin.handleOnNewIntent → LocalNotificationManager.handleNotificationActionPerformed:
-   * she tapped the notification; BridgeActivity also runs this at a cold start (onCreate → onNewIntent).
-   * The event's notification is the one the content intent carries (NOTIFICATION_OBJ_INTENT_KEY,
-   * buildIntent), not the stored record, so an immediate post, never stored, is reported too.
+   * a tap she made, or an intent BridgeActivity hands on at the activity's creation (load →
+   * onNewIntent(getIntent())). An id alone is enough: the stored entry of that id goes once its time
+   * has passed, fired or not, and so does the alert of that id in the shade, whichever hour posted
+   * it. The event's notification is the one the intent carries (buildIntent), not the stored record,
+   * so an immediate post, never stored, is reported too.
    */
-  opened(id: number): void {
-    const intent = this.phone.shade.get(id)?.source;
+  override handleOnNewIntent(intent: Intent): void {
+    if (intent.action !== ACTION_MAIN) return;
+    const id = intent.extras.get(EXTRA.id);
+    // "Activity started without notification attached".
+    if (typeof id !== 'number') return;
     if (isSafeToForget(this.phone, this.phone.notificationStore.get(String(id))))
       this.phone.notificationStore.delete(String(id));
+    // dismissVisibleNotification.
     this.phone.shade.delete(id);
-    const notification = intent === undefined ? undefined : (JSON.parse(intent) as Json);
-    this.notifyListeners('localNotificationActionPerformed', { actionId: 'tap', notification }, true);
+    const json = intent.extras.get(EXTRA.notification);
+    const notification = typeof json === 'string' ? (JSON.parse(json) as Json) : undefined;
+    const actionId = intent.extras.get(EXTRA.action);
+    this.notifyListeners('localNotificationActionPerformed', { actionId, notification }, true);
   }
 
   private savedOne(key: string): LocalNotification | undefined {

@@ -24,10 +24,18 @@
  *                                                   // closes; alarms, shade and what is on disk stay;
  *                                                   // SharedPreferences applied in the last 100 ms and
  *                                                   // localStorage changes of the last 5 s are lost
- *   await phone.reopen()                            // she opens it again, later, in the same context
+ *   await phone.reopen()                            // she opens it again from the launcher, later,
+ *                                                   // in the same context; { leaveWhileLoading }:
+ *                                                   // she locks the phone before the page listens
+ *   await phone.reopenFromRecents()                 // she opens it from Recents: the activity is made
+ *                                                   // again with its launch intent (a tap on an
+ *                                                   // alert, if that started it), in a new process,
+ *                                                   // with its saved state, or ('intent only') from
+ *                                                   // the task's intent, FLAG_..._FROM_HISTORY set
  *   await phone.recreate()                          // the activity is destroyed and created again in
  *                                                   // the same process: a new bridge, plugins and page,
- *                                                   // its launch intent replayed; it ends in front
+ *                                                   // its launch intent replayed, less what
+ *                                                   // MainActivity takes out; it ends in front
  *   phone.changeFontScale(1.3)                      // behind, she sets the font size in Settings: the
  *                                                   // next comeBack() recreates the activity
  *   phone.textZoom                                  // the WebView's text zoom now, in percent
@@ -50,6 +58,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchChromium } from '../chromium';
+import { launcherIntent, mainActivityIntent, tapIntent, type Intent } from './activity';
 import { FakeAdMob, type ShownBanner } from './admob';
 import { FakeApp, FakeKeepAwake } from './appPlugins';
 import { AppProcess, type Json } from './bridge';
@@ -111,8 +120,11 @@ export class Phone {
   private readonly pastCues: Cue[] = [];
   /** localStorage writes that went around Storage's methods, which the disk model cannot see. */
   private readonly storageFaults: string[] = [];
-  /** The intent the current activity was created with, which Activity.getIntent keeps returning. */
-  private launchIntent: ((app: AppProcess) => void) | undefined;
+  /**
+   * The intent the activity was launched with, which the system keeps with it, in Recents too, and
+   * hands to every new instance of it: a new intent reaches a live activity by onNewIntent alone.
+   */
+  private launchIntent: Intent = launcherIntent();
   /** A configuration change the manifest does not handle reached the activity while it was stopped. */
   private relaunchPending = false;
   /** Every vibration the app asked for, over all its runs. */
@@ -161,7 +173,7 @@ export class Phone {
     // Paused: only the phone moves the page's time.
     await context.clock.install({ time: PHONE_START - 1_000 });
     await context.clock.pauseAt(PHONE_START);
-    await phone.launch();
+    await phone.launch(launcherIntent());
     return phone;
   }
 
@@ -211,8 +223,17 @@ export class Phone {
     return [...this.pastCues, ...current];
   }
 
-  /** A new process of the app: the plugins load, the page opens in front. */
-  private async launch(onCreate?: (app: AppProcess) => void): Promise<void> {
+  /**
+   * A new activity, in a new process or not: the plugins load, the page opens in front. `launched`
+   * is the intent it was launched with; `made` says whether it is made again with its saved state,
+   * or started by Recents from that intent; `leaveWhileLoading`: she locks the phone as soon as it shows, before the
+   * page has loaded, and the page runs its start-up behind, then stands still.
+   */
+  private async launch(
+    launched: Intent,
+    made = { savedState: false, fromRecents: false },
+    leaveWhileLoading = false,
+  ): Promise<void> {
     const page = await this.context.newPage();
     const record: PageRecord = { console: [], errors: [], foreign: [] };
     this.records.push(record);
@@ -238,12 +259,24 @@ export class Phone {
     this.page_ = page;
     this.runs.push(app);
     this.state = 'front';
-    this.launchIntent = onCreate;
-    // BridgeActivity.onCreate: the plugins load, and the launch intent reaches them, before the page.
-    onCreate?.(app);
+    this.launchIntent = launched;
+    // MainActivity.onCreate, then BridgeActivity.onCreate → load: the plugins load, and
+    // onNewIntent(getIntent()) reaches them, before the page.
+    app.newIntent(mainActivityIntent(launched, made));
+    // onStart, onResume: App.fireStatusChange(true), with no listener yet.
+    fakeApp.onResume();
+    if (leaveWhileLoading) {
+      fakeApp.onPause();
+      fakeApp.onStop();
+      this.system.preferences.waitToFinish();
+    }
     await page.goto(this.baseUrl);
     await page.getByRole('timer').waitFor();
     await app.settle();
+    if (leaveWhileLoading) {
+      app.freeze();
+      this.state = 'behind';
+    }
   }
 
   /**
@@ -388,11 +421,13 @@ export class Phone {
     if (this.state === 'front') throw new Error('tap a notification while the app is behind or ended');
     if (this.state === 'behind' && this.relaunchPending)
       throw new Error('a tap after a font size change, before the relaunch, is not followed');
+    // The content intent the plugin built with the notification (buildIntent).
+    const intent = tapIntent(id, this.system.shade.get(id)!.source);
     if (this.state === 'behind') {
-      this.app.plugin<FakeLocalNotifications>('LocalNotifications').opened(id);
+      this.app.newIntent(intent);
       return this.comeBack(order);
     }
-    await this.reopen((app) => app.plugin<FakeLocalNotifications>('LocalNotifications').opened(id));
+    await this.start(intent);
   }
 
   /** The system ends the app while it is behind; what the phone holds stays. */
@@ -411,12 +446,31 @@ export class Phone {
     this.state = 'ended';
   }
 
-  /** She opens the app again: a new process, in the same browser context, at the phone's time. */
-  async reopen(onCreate?: (app: AppProcess) => void): Promise<void> {
+  /**
+   * She opens the app again from the launcher: a new process and activity, in the same browser
+   * context, at the phone's time. `leaveWhileLoading`: she locks the phone while it still loads.
+   */
+  async reopen({ leaveWhileLoading = false } = {}): Promise<void> {
+    await this.start(launcherIntent(), undefined, leaveWhileLoading);
+  }
+
+  /**
+   * She opens the ended app from Recents: the activity is made again, with the intent it was
+   * launched with, in a new process. With its saved state when the system kept it; otherwise
+   * Recents starts the task again from that intent, with FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY.
+   */
+  async reopenFromRecents(kept: 'saved state' | 'intent only' = 'saved state'): Promise<void> {
+    await this.start(this.launchIntent, {
+      savedState: kept === 'saved state',
+      fromRecents: kept === 'intent only',
+    });
+  }
+
+  private async start(launched: Intent, made?: Parameters<Phone['launch']>[1], leaveWhileLoading = false) {
     if (this.state !== 'ended') throw new Error(`cannot reopen: the app is ${this.state}`);
     await this.context.clock.setSystemTime(this.system.now);
     this.pageNow = this.system.now;
-    await this.launch(onCreate);
+    await this.launch(launched, made, leaveWhileLoading);
   }
 
   /**
@@ -441,7 +495,7 @@ export class Phone {
     await this.page.close();
     await this.context.clock.setSystemTime(this.system.now);
     this.pageNow = this.system.now;
-    await this.launch(this.launchIntent);
+    await this.launch(this.launchIntent, { savedState: true, fromRecents: false });
   }
 
   async close(): Promise<void> {

@@ -198,6 +198,16 @@ export class PhoneSystem {
     return next && Number.isFinite(next.ringsAt) ? next : undefined;
   }
 
+  /**
+   * The battery manager holds one pending alarm back, as some phones do to an app they restrict:
+   * it stays set, and rings only if nothing cancels it first.
+   */
+  holdBack(id: number): void {
+    const alarm = this.alarms.get(id);
+    if (!alarm) throw new Error(`no alarm ${id} is set`);
+    alarm.ringsAt = Infinity;
+  }
+
   /** AlarmManager.setExact* / set*: when the phone will really deliver an alarm for `at`. */
   deliveryTime(at: number, exact: boolean): number {
     const delivery = this.settings.alarms;

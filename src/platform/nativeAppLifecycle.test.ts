@@ -2,29 +2,63 @@ import type { AppPlugin, AppState } from '@capacitor/app';
 import { expect, test, vi } from 'vitest';
 import { createNativeAppLifecycle } from './nativeAppLifecycle';
 
-function fakeApp() {
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The App plugin; `getState` answers what App.isActive holds when it is asked. */
+function fakeApp(isActive = true) {
   const listeners = new Map<string, (state: AppState) => void>();
   const addListener = vi.fn(async (event: string, listener: (state: AppState) => void) => {
     listeners.set(event, listener);
     return { remove: async () => {} };
   });
-  const emit = (isActive: boolean) => listeners.get('appStateChange')?.({ isActive });
-  return { plugin: { addListener } as unknown as Pick<AppPlugin, 'addListener'>, addListener, emit };
+  const getState = vi.fn(async () => ({ isActive }));
+  const emit = (active: boolean) => listeners.get('appStateChange')?.({ isActive: active });
+  const plugin = { addListener, getState } as unknown as Pick<AppPlugin, 'addListener' | 'getState'>;
+  return { plugin, addListener, getState, emit };
 }
 
-test('leaving and coming back are told once each, from appStateChange alone', () => {
+test('leaving and coming back are told once each, from appStateChange alone', async () => {
   const { plugin, addListener, emit } = fakeApp();
   const changes: boolean[] = [];
   createNativeAppLifecycle(plugin).onForegroundChange((inFront) => changes.push(inFront));
+  await settle();
   // The first resume, then a lock, the return, and a resume after a dialog over the app.
   [true, false, true, true].forEach(emit);
   expect(changes).toEqual([false, true]);
   expect(addListener.mock.calls.map(([event]) => event)).toEqual(['appStateChange']);
 });
 
-test('a listener the plugin refuses is accepted silently', async () => {
-  const { plugin, addListener } = fakeApp();
+test.each([
+  { case: 'in front', isActive: true, events: [], told: [] },
+  { case: 'left while it loaded', isActive: false, events: [], told: [false] },
+  { case: 'left while it loaded, then back', isActive: false, events: [true], told: [false, true] },
+  { case: 'left, and the event heard too', isActive: false, events: [false], told: [false] },
+])('once the listener is in, the state is asked: $case', async ({ isActive, events, told }) => {
+  const { plugin, addListener, getState, emit } = fakeApp(isActive);
+  const changes: boolean[] = [];
+  createNativeAppLifecycle(plugin).onForegroundChange((inFront) => changes.push(inFront));
+  expect(getState).not.toHaveBeenCalled();
+  await settle();
+  // Asked only after the listener was added, so that no change falls between the two.
+  expect(getState.mock.invocationCallOrder[0]).toBeGreaterThan(addListener.mock.invocationCallOrder[0]!);
+  events.forEach(emit);
+  expect(changes).toEqual(told);
+});
+
+test('a listener the plugin refuses is accepted silently, and the state is not asked', async () => {
+  const { plugin, addListener, getState } = fakeApp();
   addListener.mockRejectedValue(new Error('not implemented'));
   expect(() => createNativeAppLifecycle(plugin).onForegroundChange(() => {})).not.toThrow();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
+  expect(getState).not.toHaveBeenCalled();
+});
+
+test('a state that cannot be read changes nothing, and the events still count', async () => {
+  const { plugin, getState, emit } = fakeApp();
+  getState.mockRejectedValue(new Error('not implemented'));
+  const changes: boolean[] = [];
+  createNativeAppLifecycle(plugin).onForegroundChange((inFront) => changes.push(inFront));
+  await settle();
+  emit(false);
+  expect(changes).toEqual([false]);
 });

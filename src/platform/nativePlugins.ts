@@ -47,7 +47,7 @@ export const preferencesPlugin = lazyPlugin(() => import('@capacitor/preferences
   'remove',
 ]);
 
-export const appPlugin = lazyPlugin(() => import('@capacitor/app'), 'App', ['addListener']);
+export const appPlugin = lazyPlugin(() => import('@capacitor/app'), 'App', ['addListener', 'getState']);
 
 export const textZoomPlugin = lazyPlugin(() => import('@capacitor/text-zoom'), 'TextZoom', [
   'getPreferred',

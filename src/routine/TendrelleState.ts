@@ -68,12 +68,23 @@ export class _TendrelleState {
     this._loadBannerAd();
     this._quote = this._buildQuote();
     this.services.adPrivacy.subscribe(() => this.setState(() => {}));
-    this.services.lifecycle.onForegroundChange((inFront) =>
-      inFront ? this.returnToForeground() : this.leaveForeground(),
-    );
+    // A leave heard while an hour may still be taken up would find it ready, arm nothing and drop
+    // its record: changes wait for the restore, and then only the latest counts. Her press makes
+    // the hour hers, and the restore leaves it alone.
+    let restored = false;
+    let waiting: boolean | undefined;
+    const apply = (inFront: boolean) => (inFront ? this.returnToForeground() : this.leaveForeground());
+    this.services.lifecycle.onForegroundChange((inFront) => {
+      if (!restored && !this.touched) return void (waiting = inFront);
+      waiting = undefined;
+      apply(inFront);
+    });
     // Whatever an earlier run left in the shade told of an hour this run takes over, or of none.
     void this.services.glance.remove();
-    return this.restoreHour();
+    return this.restoreHour().finally(() => {
+      restored = true;
+      if (waiting !== undefined) apply(waiting);
+    });
   }
 
   openPrivacyOptions(): void {

@@ -123,7 +123,10 @@ export interface HourStore {
 
 /** Whether the app is in front: it leaves when another app, the home screen or the lock comes up. */
 export interface AppLifecycle {
-  /** Calls `listener(false)` when the app leaves the front and `listener(true)` when it is back. */
+  /**
+   * Calls `listener(false)` when the app leaves the front, or is found behind as it starts, and
+   * `listener(true)` when it is back.
+   */
   onForegroundChange(listener: (inFront: boolean) => void): void;
 }
 
