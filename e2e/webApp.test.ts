@@ -219,3 +219,29 @@ test('the Start press primes the three cues, muted, within the press, and leaves
   expect((await plays(page)).filter((entry) => entry.muted)).toHaveLength(3);
   expect(await app.played()).toEqual(['assets/sounds/pause.mp3']);
 });
+
+test('a page the browser discarded takes its hour up again from its record, as the Android app does', async () => {
+  const app = await open();
+  const { page } = app;
+  const url = page.url();
+  await press(page, 'Start');
+  await page.clock.runFor(19 * MINUTE + 55_000);
+  expect(await readScreen(page)).toMatchObject({ total: '40:05', captions: ['Pause', 'Reset'] });
+  const quote = (await readScreen(page)).quote;
+  // Behind another app the page is dropped; she comes back 25 minutes after the start, past an end.
+  await page.goto('about:blank');
+  await page.clock.pauseAt(Date.parse('2026-12-19T08:00:01Z') + 25 * MINUTE);
+  await page.goto(url);
+  await page.getByRole('timer').waitFor();
+  expect(await readScreen(page)).toMatchObject({
+    total: '35:00',
+    list: ['DONE', '05:00', '10:00', '10:00', '10:00'],
+    captions: ['Pause', 'Reset'],
+    quote,
+  });
+  // The end she missed sounds once, at her return, and the count goes on.
+  expect(await app.played()).toEqual(['assets/sounds/pause.mp3']);
+  await page.clock.runFor(5 * MINUTE);
+  expect(await readScreen(page)).toMatchObject({ total: '30:00' });
+  expect(await app.played()).toEqual(['assets/sounds/pause.mp3', 'assets/sounds/start.mp3']);
+});
