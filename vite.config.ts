@@ -69,7 +69,6 @@ const webApp = () =>
       description: 'Times one pumping routine: pump, rest, pump, rest, pump, with a cue at every change.',
       lang: 'en-US',
       display: 'standalone',
-      orientation: 'portrait',
       start_url: '.',
       scope: '.',
       // The light scheme's app bar and page (src/theme.ts, index.html's theme-color).

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -39,11 +39,13 @@ const TYPES: Record<string, string> = {
 
 /**
  * Serves dist/ under a sub-path of 127.0.0.1, as plain files of any static host, and counts the
- * requests that reach it: what a worker answers never does.
+ * requests that reach it: what a worker answers never does. `deploy()` stands for a new version
+ * put on the host: the worker's script changes by a byte, as any new build changes it.
  */
 export async function serveUnder(subPath: string) {
   const dist = resolve('dist');
   const requests: string[] = [];
+  let version = 1;
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     requests.push(path);
@@ -54,13 +56,15 @@ export async function serveUnder(subPath: string) {
       return;
     }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    if (rest === 'sw.js' && version > 1) res.end(`${readFileSync(file, 'utf8')}\n// version ${version}\n`);
+    else createReadStream(file).pipe(res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}${subPath}`,
     requests,
+    deploy: () => void (version += 1),
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }

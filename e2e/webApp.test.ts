@@ -198,6 +198,56 @@ test('after one visit the worker is active, and a reload offline shows the whole
   expect(host.requests.slice(served)).toEqual([]);
 });
 
+test('a new version waits while the hour runs: no reload, no prompt, and it takes over at the next launch', async () => {
+  const app = await open({ url: host.url, serviceWorkers: 'allow' });
+  const { page } = app;
+  await activeWorker(page);
+  await page.reload();
+  await page.getByRole('timer').waitFor();
+  await press(page, 'Start');
+  await page.clock.runFor(5 * MINUTE);
+  await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+  host.deploy();
+  const update = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+    const waiting = registration.installing ?? registration.waiting;
+    if (waiting && waiting.state !== 'installed')
+      await new Promise<void>((done) =>
+        waiting.addEventListener('statechange', () => waiting.state === 'installed' && done()),
+      );
+    return { waiting: registration.waiting?.state, controlled: navigator.serviceWorker.controller?.state };
+  });
+  expect(update).toEqual({ waiting: 'installed', controlled: 'activated' });
+  // And it stays waiting: a worker that skips its wait would be active a moment after its install.
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  await page.clock.runFor(MINUTE);
+  expect(
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return {
+        waiting: registration.waiting?.state,
+        controlledByTheOld: navigator.serviceWorker.controller === registration.active,
+      };
+    }),
+  ).toEqual({ waiting: 'installed', controlledByTheOld: true });
+  expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  expect(await readScreen(page)).toMatchObject({ total: '54:00', captions: ['Pause', 'Reset'] });
+  expect(await page.getByRole('dialog').count()).toBe(0);
+
+  // She closes the app; at her next launch the new version serves it, and the hour goes on.
+  const url = page.url();
+  await page.goto('about:blank');
+  await page.goto(url);
+  await page.getByRole('timer').waitFor();
+  const after = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return { waiting: registration.waiting, controlled: Boolean(navigator.serviceWorker.controller) };
+  });
+  expect(after).toEqual({ waiting: null, controlled: true });
+  expect(await readScreen(page)).toMatchObject({ total: '54:00', captions: ['Pause', 'Reset'] });
+});
+
 test('the Start press primes the three cues, muted, within the press, and leaves them ready and unmuted', async () => {
   const app = await open({ beforeLoad: recordPlays });
   const { page } = app;
