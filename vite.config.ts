@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { bannerAdUnitFor } from './scripts/adIdentifiers.ts';
 
@@ -50,6 +51,43 @@ function compileEagerly(): Plugin {
   };
 }
 
+/**
+ * The browser build as a web app for the home screen, offline once opened. Our own worker
+ * (src/worker/sw.ts) serves the cues by range for Safari. The page registers it itself, off
+ * Android only (src/platform/offlineWorker.ts), and a new version waits for the next launch.
+ */
+const webApp = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Tendrelle',
+      short_name: 'Tendrelle',
+      description: 'Times one pumping routine: pump, rest, pump, rest, pump, with a cue at every change.',
+      lang: 'en-US',
+      display: 'standalone',
+      start_url: '.',
+      scope: '.',
+      // The light scheme's app bar and page (src/theme.ts, index.html's theme-color).
+      theme_color: '#e91e63',
+      background_color: '#fce4ec',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    // The icons are in the precache's own patterns, with the touch icon the manifest does not list.
+    includeManifestIcons: false,
+    injectManifest: {
+      // Only the two faces' latin files: the page loads no other subset.
+      globPatterns: ['**/*.{js,css,html,svg,png,mp3}', 'assets/{delius,sacramento}-latin-400-normal-*.woff2'],
+    },
+  });
+
 /** React and the UI kit in files of their own, which the browser fetches and compiles side by side. */
 const startupChunks = [
   { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
@@ -62,7 +100,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative paths, so the same bundle works from a web server and inside the Android app.
     base: './',
-    plugins: [react(), preloadFonts(), compileEagerly()],
+    plugins: [react(), preloadFonts(), compileEagerly(), webApp()],
     define: { 'import.meta.env.VITE_ADMOB_BANNER_ID': JSON.stringify(bannerAdUnit) },
     build: { outDir: 'dist', rolldownOptions: { output: { codeSplitting: { groups: startupChunks } } } },
     test: {

@@ -31,9 +31,13 @@ export async function coldStart(
     // Page's scripts for new documents run only while it is enabled; Page is Blink's record of
     // frames and loads, with nothing in V8.
     await page('Page.enable');
-    // tsx names functions through a helper that the page lacks.
+    // tsx names functions through a helper that the page lacks. Service workers are blocked as
+    // Playwright's serviceWorkers: 'block' does it, without its console line: the page's own
+    // registration runs, after its load, but no worker downloads the app's files beside it.
     await page('Page.addScriptToEvaluateOnNewDocument', {
-      source: `globalThis.__name = (fn) => fn; (${readyProbe.toString()})();`,
+      source:
+        `globalThis.__name = (fn) => fn; (${readyProbe.toString()})();` +
+        'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => {};',
     });
     await page('Page.navigate', { url });
     // Asked once the new document has its probe; the answer comes when the probe settles.

@@ -34,7 +34,14 @@ const median = (xs: number[]) => {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function newPage(browser: Browser, options: { throttle?: boolean; clock?: 'paused' | 'flowing' } = {}) {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  // A worker would answer the page's requests from its cache, where the trace and the bundle's
+  // sizes do not see them: the bench measures the page as its first visit loads it.
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   // tsx names functions through a helper that the page lacks; the probes run there.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   const page = await context.newPage();

@@ -14,8 +14,13 @@ export interface Screen {
 declare global {
   interface Window {
     __played: string[];
+    /** Every element the page asked to play, muted or not. */
+    __audio: HTMLMediaElement[];
   }
 }
+
+/** What Playwright's own script logs in place of a registration when service workers are blocked. */
+const WORKER_BLOCKED = 'warning: Service Worker registration blocked by Playwright';
 
 /**
  * Opens the app on a phone-sized page with a fake clock installed before the page loads, and
@@ -34,20 +39,30 @@ export async function openApp(
     scripts?: boolean;
     /** Runs before the page loads, after the recording is in place: routes, overrides. */
     beforeLoad?: (page: Page) => Promise<unknown>;
+    /**
+     * Blocked unless a test is about the worker: Playwright's routes and its offline switch do
+     * not see what a worker answers from its cache.
+     */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ) {
+  const serviceWorkers = options.serviceWorkers ?? 'block';
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     isMobile: true,
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',
     javaScriptEnabled: options.scripts ?? true,
+    serviceWorkers,
   });
   const page = await context.newPage();
   const console: string[] = [];
   const errors: string[] = [];
   const foreign: string[] = [];
-  page.on('console', (m) => console.push(`${m.type()}: ${m.text()}`));
+  page.on('console', (m) => {
+    const line = `${m.type()}: ${m.text()}`;
+    if (serviceWorkers !== 'block' || line !== WORKER_BLOCKED) console.push(line);
+  });
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('request', (r) => {
     const url = r.url();
@@ -56,11 +71,14 @@ export async function openApp(
   if (options.random !== undefined) {
     await page.addInitScript((value) => (Math.random = () => value), options.random);
   }
+  // A muted play is the player priming its cues in a press, which she does not hear.
   await page.addInitScript(() => {
     window.__played = [];
+    window.__audio = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      window.__played.push(new URL(this.src).pathname.split('/').slice(-3).join('/'));
+      if (!window.__audio.includes(this)) window.__audio.push(this);
+      if (!this.muted) window.__played.push(new URL(this.src).pathname.split('/').slice(-3).join('/'));
       return play.call(this);
     };
   });
@@ -79,6 +97,9 @@ export async function openApp(
     errors,
     foreign,
     played: () => page.evaluate(() => window.__played),
+    /** The cues the page played that it left muted: none may be, or they would sound no more. */
+    leftMuted: () =>
+      page.evaluate(() => window.__audio.filter((audio) => audio.muted).map((audio) => audio.src)),
     close: () => context.close(),
   };
 }

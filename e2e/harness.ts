@@ -7,6 +7,8 @@ type App = Awaited<ReturnType<typeof openApp>>;
 type Options = NonNullable<Parameters<typeof openApp>[2]> & {
   /** Console lines the browser itself writes in this test, such as a failed resource load. */
   browserNoise?: RegExp;
+  /** Where the build is served, if not at the tests' own server. */
+  url?: string;
 };
 
 /**
@@ -28,13 +30,14 @@ export function appHarness() {
     expect(logged).toEqual([]);
     expect(app.errors).toEqual([]);
     expect(app.foreign).toEqual([]);
+    expect(await app.leftMuted()).toEqual([]);
     await app.close();
     app = undefined;
   });
 
   return async (options: Options = {}) => {
     noise = options.browserNoise;
-    app = await openApp(browser, inject('baseUrl'), options);
+    app = await openApp(browser, options.url ?? inject('baseUrl'), options);
     return app;
   };
 }

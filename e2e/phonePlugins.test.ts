@@ -24,3 +24,12 @@ test('on the phone, the app reaches each of its plugins, though their modules lo
   ])
     expect(plugins).toContain(plugin);
 });
+
+test('on the phone, the page registers no service worker: the APK, not a cache, holds its files', async () => {
+  const phone = await phones.open();
+  // The browser build registers its worker at the page's load, which the opening waited for.
+  expect(await phone.page.evaluate(() => document.readyState)).toBe('complete');
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  expect(await phone.page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
+  expect(phone.page.context().serviceWorkers()).toEqual([]);
+});

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Makes the browser favicon and every Android launcher icon and splash from assets/icon.svg.
+# Makes the browser favicon, the web app's icons and every Android launcher icon and splash from
+# assets/icon.svg.
 # Needs Debian's librsvg2-bin and imagemagick (apt-get install -y librsvg2-bin imagemagick).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -55,4 +56,21 @@ for night in '' '-night'; do
   done
 done
 
-echo "icons written under $res and public/favicon.svg"
+# The web app's icons. The plain ones keep the mark's round corners; iOS rounds the home-screen
+# icon itself and shows a transparent corner as black, and a maskable icon is cut to the launcher's
+# shape, so those two are the mark on a full square of its own pink. The mark's round stays within
+# the maskable safe zone, the central circle of 80 % of the side.
+web=public/icons
+mkdir -p "$web"
+for size in 192 512; do
+  rsvg-convert -w "$size" -h "$size" "$svg" -o "$work/web.png"
+  convert "$work/web.png" "${png[@]}" "$web/icon-$size.png"
+done
+full() {
+  rsvg-convert -w "$2" -h "$2" "$svg" -o "$work/full.png"
+  convert "$work/full.png" -background '#e91e63' -alpha remove -alpha off "${png[@]}" "$1"
+}
+full "$web/maskable-512.png" 512
+full "$web/apple-touch-icon-180.png" 180
+
+echo "icons written under $res and $web, and public/favicon.svg"

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import styles from './main.module.css';
 import { createPlatform } from './platform/platformServices';
 import { insetsFromWebView } from './platform/insets';
+import { registerOfflineWorker } from './platform/offlineWorker';
 import { browserTextScale, type TextScaleSource } from './platform/textScale';
 import { _TendrelleState } from './routine/TendrelleState';
 import { PrivacyOptionsButton } from './screen/PrivacyOptionsButton';
@@ -42,6 +43,8 @@ export function main(): void {
     render,
     render,
   );
+  // 4. In the browser, after the page's load, the files are kept for use offline.
+  registerOfflineWorker();
 }
 
 export function MyApp({ textScale = browserTextScale }: { textScale?: TextScaleSource }) {

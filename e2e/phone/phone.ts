@@ -99,6 +99,8 @@ interface PageRecord {
 declare global {
   interface Window {
     __cues: Cue[];
+    /** Every element the page asked to play, muted or not. */
+    __audio: HTMLMediaElement[];
   }
 }
 
@@ -221,6 +223,12 @@ export class Phone {
   async cues(): Promise<Cue[]> {
     const current = this.state === 'ended' ? [] : await this.page.evaluate(() => window.__cues);
     return [...this.pastCues, ...current];
+  }
+
+  /** The cues of the page now that it left muted: none may be, or they would sound no more. */
+  async leftMuted(): Promise<string[]> {
+    if (this.state === 'ended') return [];
+    return this.page.evaluate(() => window.__audio.filter((audio) => audio.muted).map((audio) => audio.src));
   }
 
   /**
@@ -539,12 +547,18 @@ function recordLocalStorage(binding: string) {
   };
 }
 
-/** Each cue the page plays, with the page's wall time. */
+/** Each cue the page plays, with the page's wall time; a muted play is a priming, not heard. */
 function recordCues() {
   window.__cues = [];
+  window.__audio = [];
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    window.__cues.push({ sound: new URL(this.src).pathname.split('/').slice(-3).join('/'), at: Date.now() });
+    if (!window.__audio.includes(this)) window.__audio.push(this);
+    if (!this.muted)
+      window.__cues.push({
+        sound: new URL(this.src).pathname.split('/').slice(-3).join('/'),
+        at: Date.now(),
+      });
     return play.call(this);
   };
 }
@@ -595,6 +609,7 @@ export function phoneHarness() {
         expect(record.foreign).toEqual([]);
       }
       expect(opened.faults()).toEqual([]);
+      expect(await opened.leftMuted()).toEqual([]);
     } finally {
       await opened.close();
     }

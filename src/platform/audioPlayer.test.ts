@@ -6,13 +6,23 @@ class FakeAudio {
   preload = '';
   currentTime = 0;
   plays = 0;
+  paused = true;
+  muted = false;
+  /** Each play and pause, with whether the element was muted at that moment. */
+  readonly steps: string[] = [];
   constructor(readonly src: string) {
     FakeAudio.made.push(this);
   }
   load() {}
   play(): Promise<void> {
     this.plays += 1;
+    this.paused = false;
+    this.steps.push(this.muted ? 'muted play' : 'play');
     return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+    this.steps.push(this.muted ? 'muted pause' : 'pause');
   }
 }
 
@@ -79,4 +89,53 @@ test('in a page the cues wait for its load and then for an idle moment', () => {
   idle.forEach((callback) => callback());
   expect(FakeAudio.made.map((a) => a.src)).toEqual(['a.mp3', 'b.mp3']);
   expect(loads).toHaveBeenCalledTimes(2);
+});
+
+/** As a browser does when a pause comes before the play could start. */
+class AbortedAudio extends FakeAudio {
+  override play(): Promise<void> {
+    super.play();
+    return Promise.reject(
+      new DOMException('The play() request was interrupted by a call to pause()', 'AbortError'),
+    );
+  }
+}
+
+test('a priming plays each cue muted and pauses it at once, in the call, only once, and unmutes it', async () => {
+  const unhandled = vi.fn();
+  process.on('unhandledRejection', unhandled);
+  vi.stubGlobal('Audio', AbortedAudio);
+  const player = createAudioPlayer(['a.mp3', 'b.mp3', 'c.mp3'], { primeInPress: true });
+  player.prime();
+  expect(FakeAudio.made.map((a) => [a.src, a.steps, a.muted, a.paused])).toEqual([
+    ['a.mp3', ['muted play', 'muted pause'], false, true],
+    ['b.mp3', ['muted play', 'muted pause'], false, true],
+    ['c.mp3', ['muted play', 'muted pause'], false, true],
+  ]);
+  player.prime();
+  player.play('b.mp3');
+  expect(FakeAudio.made.map((a) => a.steps.length)).toEqual([2, 3, 2]);
+  expect(FakeAudio.made[1]!.steps.at(-1)).toBe('play');
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  process.off('unhandledRejection', unhandled);
+  expect(unhandled).not.toHaveBeenCalled();
+});
+
+test('a priming leaves a cue that sounds now alone, and none muted when play() throws', () => {
+  vi.stubGlobal('Audio', FakeAudio);
+  const player = createAudioPlayer(['a.mp3', 'b.mp3'], { primeInPress: true });
+  player.play('a.mp3');
+  const [a, b] = FakeAudio.made as [FakeAudio, FakeAudio];
+  b.play = () => {
+    throw new Error('broken');
+  };
+  expect(() => player.prime()).not.toThrow();
+  expect([a.steps, a.paused, a.muted, b.muted]).toEqual([['play'], false, false, false]);
+});
+
+test('on Android nothing is primed: its WebView plays a cue from a timer as it is', () => {
+  vi.stubGlobal('Audio', FakeAudio);
+  const player = createAudioPlayer(['a.mp3']);
+  player.prime();
+  expect(FakeAudio.made.map((a) => a.steps)).toEqual([[]]);
 });

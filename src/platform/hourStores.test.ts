@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { createPreferencesHourStore } from './hourStores';
+import { createLocalHourStore, createPreferencesHourStore } from './hourStores';
 
 function memoryPreferences() {
   const items = new Map<string, string>();
@@ -30,6 +30,63 @@ test('the record is kept under one key, read back and removed', async () => {
 test('a store that refuses keeps nothing and throws nothing', async () => {
   const refuse = () => Promise.reject(new Error('refused'));
   const store = createPreferencesHourStore({ get: refuse, set: refuse, remove: refuse });
+  expect(() => store.write('x')).not.toThrow();
+  expect(() => store.remove()).not.toThrow();
+  expect(await store.read()).toBeUndefined();
+});
+
+/** A Storage of the page's own, over a map, as the browser's localStorage keeps it. */
+function memoryStorage(): Storage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    get length() {
+      return items.size;
+    },
+    key: (i) => [...items.keys()][i] ?? null,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+    clear: () => items.clear(),
+  };
+}
+
+test('off Android the record is kept in localStorage under the same key, at once', async () => {
+  const storage = memoryStorage();
+  const store = createLocalHourStore(() => storage);
+  expect(await store.read()).toBeUndefined();
+  store.write('{"version":2}');
+  expect([...storage.items]).toEqual([['tendrelle.hour', '{"version":2}']]);
+  expect(await store.read()).toBe('{"version":2}');
+  store.remove();
+  expect(storage.items.size).toBe(0);
+  expect(await store.read()).toBeUndefined();
+});
+
+test.each([
+  [
+    'the browser forbids localStorage',
+    () => {
+      throw new DOMException('denied', 'SecurityError');
+    },
+  ],
+  [
+    'the storage is full or refuses',
+    () => ({
+      ...memoryStorage(),
+      getItem: () => {
+        throw new DOMException('refused', 'InvalidStateError');
+      },
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+      removeItem: () => {
+        throw new DOMException('refused', 'InvalidStateError');
+      },
+    }),
+  ],
+])('off Android, when %s, nothing is kept and nothing throws', async (_, storage: () => Storage) => {
+  const store = createLocalHourStore(storage);
   expect(() => store.write('x')).not.toThrow();
   expect(() => store.remove()).not.toThrow();
   expect(await store.read()).toBeUndefined();

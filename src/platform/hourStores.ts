@@ -31,9 +31,24 @@ export function createPreferencesHourStore(plugin: PreferencesPlugin = preferenc
   };
 }
 
-/** In the browser a reload is the user's own choice: the hour starts afresh and nothing is kept. */
-export const noHourStore: HourStore = {
-  read: async () => undefined,
-  write: () => {},
-  remove: () => {},
-};
+/**
+ * Off Android, the page's localStorage. A phone's browser, Safari above all, discards a page that
+ * stands behind, a home-screen app too, so the hour must outlive the page there as well; the
+ * browser keeps the page's own writes at once for its next load. A storage that is off or full
+ * keeps nothing, and the hour is then lost only with the page.
+ */
+export function createLocalHourStore(storage: () => Storage = () => localStorage): HourStore {
+  // Reaching localStorage itself throws where the browser forbids it.
+  const quietly = <T>(action: (store: Storage) => T): T | undefined => {
+    try {
+      return action(storage());
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    read: async () => quietly((store) => store.getItem(KEY)) ?? undefined,
+    write: (value) => void quietly((store) => store.setItem(KEY, value)),
+    remove: () => void quietly((store) => store.removeItem(KEY)),
+  };
+}

@@ -66,9 +66,12 @@ test('in the browser no plugin is ever called: no ads, alerts, glance, lifecycle
   ).toBe(false);
   expect(await services.alerts.disarm()).toEqual(NO_EVIDENCE);
   expect(await services.alerts.stored()).toBeUndefined();
-  // A reload in the browser is a fresh hour: nothing is kept.
+  // The browser discards a page behind as the system ends an app: the hour is kept in the page's
+  // own storage, and no plugin hears of it.
   services.hourStore.write('{}');
-  expect(await services.hourStore.read()).toBeUndefined();
+  expect([await services.hourStore.read(), localStorage.getItem('tendrelle.hour')]).toEqual(['{}', '{}']);
+  services.hourStore.remove();
+  expect(localStorage.length).toBe(0);
   services.adPrivacy.openOptions();
   services.screen.keepAwake();
   services.screen.allowSleep();

@@ -5,7 +5,7 @@ import { createAdmobAds } from './admobAds';
 import { BANNER_AD_UNIT_ID } from './adUnit';
 import { createAudioPlayer } from './audioPlayer';
 import { createCallQueue } from './callQueue';
-import { createPreferencesHourStore, noHourStore } from './hourStores';
+import { createLocalHourStore, createPreferencesHourStore } from './hourStores';
 import { intervalTickers } from './intervalTickers';
 import { createNativeAppLifecycle } from './nativeAppLifecycle';
 import { createNativeGlance } from './nativeGlance';
@@ -44,7 +44,8 @@ export function createPlatform(): Platform {
     services: {
       tickers: intervalTickers,
       clock: { now: () => Date.now() },
-      sounds: createAudioPlayer([START_SOUND, PAUSE_SOUND, STOP_SOUND]),
+      // WebKit refuses a cue from a timer unless it was primed in a press; Android's WebView does not.
+      sounds: createAudioPlayer([START_SOUND, PAUSE_SOUND, STOP_SOUND], { primeInPress: !native }),
       screen: native ? createNativeKeepAwake() : createWebKeepAwake(),
       ads: admob?.ads ?? createWebAds(),
       bannerAdUnitId: BANNER_AD_UNIT_ID,
@@ -54,7 +55,7 @@ export function createPlatform(): Platform {
         ? createNativePhaseAlerts(notificationsPlugin, phoneTime, inTurn)
         : createWebPhaseAlerts(),
       lifecycle: native ? createNativeAppLifecycle() : createWebAppLifecycle(),
-      hourStore: native ? createPreferencesHourStore() : noHourStore,
+      hourStore: native ? createPreferencesHourStore() : createLocalHourStore(),
       vibrator: native ? createNativeVibrator() : createWebVibrator(),
       glance: native ? createNativeGlance(notificationsPlugin, inTurn) : webGlance,
     },

@@ -52,6 +52,15 @@ test.each([
   expect(vibrate.mock.calls).toEqual([[CUE_VIBRATION_MS]]);
 });
 
+test.each([
+  { case: 'before her first tap on the page', hasBeenActive: false, calls: [] },
+  { case: 'once she has tapped it', hasBeenActive: true, calls: [[CUE_VIBRATION_MS]] },
+])('$case the web vibrator asks the browser accordingly', ({ hasBeenActive, calls }) => {
+  const vibrate = vi.fn(() => true);
+  createWebVibrator({ vibrate, userActivation: { hasBeenActive } } as unknown as Navigator).vibrate();
+  expect(vibrate.mock.calls).toEqual(calls);
+});
+
 test('a browser without the Vibration API is left alone', () => {
   expect(() => createWebVibrator({} as Navigator).vibrate()).not.toThrow();
 });

@@ -18,13 +18,15 @@ export function createNativeVibrator(plugin: Pick<HapticsPlugin, 'vibrate'> = ha
 }
 
 /**
- * The Vibration API where the browser has it; elsewhere, or when the browser refuses (no tap on
- * the page yet), nothing happens.
+ * The Vibration API where the browser has it; elsewhere, or when the browser refuses, nothing
+ * happens. Before her first tap on the page, as at the return to an hour taken up after the
+ * browser discarded it, it is not asked at all: Chromium would refuse and log the refusal.
  */
 export function createWebVibrator(nav: Navigator = navigator): Vibrator {
   return {
     vibrate() {
       try {
+        if (nav.userActivation?.hasBeenActive === false) return;
         if (typeof nav.vibrate === 'function') nav.vibrate(CUE_VIBRATION_MS);
       } catch {
         // A browser that throws instead of refusing changes nothing for the cue either.

@@ -91,6 +91,11 @@ export class _TendrelleState {
     this.services.adPrivacy.openOptions();
   }
 
+  /** From a press that sets the count going: readies the cues that its timer will play. */
+  primeCues(): void {
+    this.services.sounds.prime();
+  }
+
   /** Asks, once per run and only from a press, for leave to alert while the app is behind. */
   askAlertPermission(): void {
     this.background.askPermissionOnce();

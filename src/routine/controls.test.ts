@@ -179,6 +179,40 @@ describe('the button actions', () => {
     expect(state.updates).toBe(redraws + 1);
   });
 
+  // The player primes its cues once per page; asking at every press that sets the count going
+  // covers an hour taken up from its record, which she resumes without a Start.
+  test.each([
+    { name: 'Start', steps: (s: Screen) => s.press('Start'), primes: 1 },
+    {
+      name: 'Pause, then Resume',
+      steps: (s: Screen) => (s.press('Start'), s.advance(3_000), s.press('Pause'), s.press('Resume')),
+      primes: 2,
+    },
+    {
+      name: 'Resume of an hour paused near its end',
+      at: END,
+      steps: (s: Screen) => s.press('Resume'),
+      primes: 1,
+    },
+    {
+      name: 'Reset',
+      steps: (s: Screen) => (s.press('Start'), s.advance(3_000), s.press('Reset')),
+      primes: 1,
+    },
+  ])('the cues are primed within the press that sets the count going: $name', ({ at, steps, primes }) => {
+    const screen = onScreen(at);
+    const primedAt: number[] = [];
+    // Within the press: the count has not started yet when the cues are primed.
+    const prime = screen.fakes.services.sounds.prime;
+    screen.fakes.services.sounds.prime = () => {
+      primedAt.push(screen.state._timer?.isActive ? 1 : 0);
+      prime();
+    };
+    steps(screen);
+    expect(screen.fakes.primes).toHaveLength(primes);
+    expect(primedAt).toEqual(Array(primes).fill(0));
+  });
+
   test('Reset while running stops the count at once', () => {
     const { state, fakes, press } = onScreen();
     press('Start');

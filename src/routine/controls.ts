@@ -35,6 +35,7 @@ export function chooseButtons(state: _TendrelleState): readonly ControlButton[] 
 /** Redraws first, so the row shows at once although the first second is still to come. */
 function start(state: _TendrelleState): void {
   if (state._timer?.isActive) return;
+  state.primeCues();
   state.askAlertPermission();
   state.setState(() => {});
   state._startTimer();
@@ -45,6 +46,8 @@ function start(state: _TendrelleState): void {
  * caption reads "Resume" until the first tick a second later.
  */
 function pauseOrResume(state: _TendrelleState, wasRunning: boolean): void {
-  if (wasRunning) state._stopTimer();
-  else state._startTimer();
+  if (wasRunning) return state._stopTimer();
+  // An hour taken up after the browser discarded the page may be resumed before any Start.
+  state.primeCues();
+  state._startTimer();
 }

@@ -22,6 +22,11 @@ export interface WallClock {
 /** Plays an asset by path. Fire and forget: it never throws and reports nothing back. */
 export interface SoundPlayer {
   play(assetPath: string): void;
+  /**
+   * Called within her press: readies every cue, silently, so that a cue a timer plays later is
+   * not refused for want of a gesture. Never throws.
+   */
+  prime(): void;
 }
 
 /** Keeps the screen on while the hour runs. Refusals stay inside: it never throws. */

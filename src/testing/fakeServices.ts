@@ -86,6 +86,8 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   const tickers: FakeTicker[] = [];
   const due = new Map<FakeTicker, number>();
   const played: string[] = [];
+  /** The fake clock's time at each priming of the cues. */
+  const primes: number[] = [];
   /** The fake clock's time at each vibration. */
   const vibrations: number[] = [];
   let awake = false;
@@ -121,7 +123,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   const services: RoutineServices = {
     tickers: factory,
     clock: { now: () => phone.now },
-    sounds: { play: (path) => played.push(path) },
+    sounds: { play: (path) => played.push(path), prime: () => void primes.push(phone.now) },
     screen: {
       keepAwake: () => (awake = true),
       allowSleep: () => (awake = false),
@@ -205,6 +207,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     /** The same phone after the system ended the app while it was behind. */
     reopen: (nextRandom = random) => fakeServices(nextRandom, phone),
     played,
+    primes,
     vibrations,
     tickers,
     alerts,
