@@ -11,6 +11,7 @@ export function createWebPhaseAlerts(): PhaseAlerts {
     arm: async () => false,
     disarm: async () => NO_EVIDENCE,
     stored: async () => undefined,
+    shown: async () => [],
   };
 }
 

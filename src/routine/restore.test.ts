@@ -46,6 +46,7 @@ describe('a record of the hour follows it, in front and behind', () => {
         quote: routine.state._quote,
         // Running, the arm the plugin accepted is kept with it.
         armed: paused ? [] : PHASES.map((phase, i) => ({ field: phase.field, at: ends[i] })),
+        pending: [],
         sounded: [],
       });
     },
@@ -266,6 +267,7 @@ describe('opened again after the system ended the app', () => {
       countedAt: 4_000,
       quote: '"q„—a',
       armed: [{ field: '_pause1' as const, at: 14_000 }],
+      pending: [{ field: '_pump2' as const, at: 15_000, armedAt: 4_500 }],
       sounded: ['_pump1' as const],
     };
     expect(decodeHour(encodeHour(record), 5_000)).toEqual(record);

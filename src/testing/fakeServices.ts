@@ -166,6 +166,10 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
         alerts.ring();
         return Promise.resolve(alerts.storedAlarms());
       },
+      shown() {
+        alerts.ring();
+        return Promise.resolve([...alerts.shade]);
+      },
     },
     lifecycle: {
       onForegroundChange: (listener) => void (toForeground = listener),
