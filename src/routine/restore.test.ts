@@ -222,6 +222,8 @@ describe('opened again after the system ended the app', () => {
     ['a record of an unknown version', JSON.stringify({ ...paused, version: 3 })],
     ['an arm that is no end', JSON.stringify({ ...paused, armed: [{ field: '_pump9', at: 5 }] })],
     ['an arm at no time', JSON.stringify({ ...paused, armed: [{ field: '_pump1', at: 'soon' }] })],
+    ['a pending arm at no moment', JSON.stringify({ ...paused, pending: [{ field: '_pump1', at: 5 }] })],
+    ['a pending arm that is no list', JSON.stringify({ ...paused, pending: null })],
     ['a sounded end that is none', JSON.stringify({ ...paused, sounded: ['_pump9'] })],
     ['no list of sounded ends', JSON.stringify({ ...paused, sounded: undefined })],
     ['negative counts', JSON.stringify({ ...paused, counts: [-5, 600, 600, 600, 600] })],
@@ -258,6 +260,10 @@ describe('opened again after the system ended the app', () => {
     expect(after.fakes.activeTickers).toEqual([]);
     expect(after.fakes.phone.stored).toBeUndefined();
     expect(after.fakes.alerts.disarms).toBe(disarms + 1);
+  });
+
+  test('a record written before arms still unanswered were kept reads as having none', () => {
+    expect(decodeHour(JSON.stringify(paused), OPENED)).toMatchObject({ counts: paused.counts, pending: [] });
   });
 
   test('a record written by the app reads back as it was written', () => {
