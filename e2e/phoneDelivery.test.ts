@@ -153,6 +153,15 @@ describe('on the phone, writes lost after a leave', () => {
       armed: { field: string }[];
     };
 
+  /** The distinct arms the plugin's store holds on disk, by their `armedAt`. */
+  const storedArms = (phone: Phone) => [
+    ...new Set(
+      Object.values(phone.system.preferences.onDisk(NOTIFICATION_STORE)).map(
+        (json) => (JSON.parse(json) as { extra: { armedAt: number } }).extra.armedAt,
+      ),
+    ),
+  ];
+
   test.each([
     {
       case: 'every write after the leave lost, opened from the launcher',
@@ -160,6 +169,8 @@ describe('on the phone, writes lost after a leave', () => {
       // The report comes 500 ms after the leave; the process dies 50 ms later.
       runningFor: 550,
       armedOnDisk: ['_pump1'],
+      // Only the first arm's entries: the return's cancel and the later arm's write were lost.
+      storedArmMinutes: [5],
       open: (p: Phone) => p.reopen(),
     },
     {
@@ -168,17 +179,19 @@ describe('on the phone, writes lost after a leave', () => {
       // The report 500 ms after the leave, the arm's answer 500 ms later, the process dead 50 ms on.
       runningFor: 1_050,
       armedOnDisk: [],
+      storedArmMinutes: [21],
       open: (p: Phone) => p.tapNotification(1002),
     },
   ])(
     "behind again before the return is judged, $case: the later alarm is its end's one cue",
-    async ({ late, runningFor, armedOnDisk, open }) => {
+    async ({ late, runningFor, armedOnDisk, storedArmMinutes, open }) => {
       const { phone, startedAt } = await firstEndRungBehind();
       for (const method of late) phone.answerLate(method, 500);
       await phone.comeBack();
       await phone.leave({ runningFor });
       await phone.end();
       expect(recordOnDisk(phone).armed.map(({ field }) => field)).toEqual(armedOnDisk);
+      expect(storedArms(phone).map((at) => (at - startedAt) / MINUTE)).toEqual(storedArmMinutes);
       await phone.wait(startedAt + 32 * MINUTE - phone.now);
       expect(alertRings(phone).map(({ id }) => id)).toEqual([1001, 1002]);
       await open(phone);
