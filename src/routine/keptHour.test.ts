@@ -101,6 +101,12 @@ describe('the hour taken up at a start, from the newest evidence for each end', 
       armed: ahead(21),
     },
     {
+      case: 'an arm the record saw unanswered, with the store unreadable',
+      kept: { record: record(21.5, { pending: arm(21) }), stored: undefined },
+      savedAt: S + 21.5 * min,
+      armed: [],
+    },
+    {
       case: 'an arm the record saw unanswered and the plugin never stored',
       kept: { record: record(21.5, { pending: arm(21) }), stored: [] },
       savedAt: S + 21.5 * min,
@@ -155,6 +161,7 @@ describe('the hour taken up at a start, from the newest evidence for each end', 
     expect(hour?.countedAt).toBe(paused ? undefined : savedAt);
     expect(hour?.counts).toEqual(countsAt((savedAt - S) / min));
     expect([...(hour?.armed ?? [])].sort((a, b) => a.at - b.at)).toEqual(armed.map(end));
+    expect(hour?.sounded).toEqual([]);
   });
 
   test('a sounded end stays sounded, even against a newer arm that lists it', () => {

@@ -44,12 +44,15 @@ export type KeptHour = Omit<HourRecord, 'quote' | 'pending'> & { readonly quote:
 export function keptHour({ record, stored, shown }: KeptEvidence, now: number): KeptHour | undefined {
   const alarms = hourFromAlarms(stored, now);
   const arm = alarms && (!record || alarms.savedAt >= record.savedAt) ? alarms : undefined;
-  const position = arm && (!record || arm.savedAt > record.savedAt) ? arm : record;
+  // An arm of the record's own moment stands where the record does.
+  const position = arm ?? record;
   if (!position) return undefined;
   const armed = new Map<PhaseField, AlertMark>();
-  for (const mark of record?.armed ?? []) armed.set(mark.field, mark);
-  for (const { field, at, armedAt } of record?.pending ?? [])
-    if (stored?.some((alarm) => alarm.armedAt === armedAt)) armed.set(field, { field, at });
+  if (record) {
+    for (const mark of record.armed) armed.set(mark.field, mark);
+    for (const { field, at, armedAt } of record.pending)
+      if (stored?.some((alarm) => alarm.armedAt === armedAt)) armed.set(field, { field, at });
+  }
   if (arm) for (const mark of endTimes(arm.counts, arm.countedAt!)) armed.set(mark.field, mark);
   if (position.countedAt !== undefined)
     for (const mark of endTimes(position.counts, position.countedAt))
