@@ -1,7 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
-import { expectEveryEndSoundedOnce, heard, MINUTE, timerAt } from './phone/hearing';
+import {
+  alertRings,
+  alertsInShade,
+  expectEveryEndSoundedOnce,
+  heard,
+  MINUTE,
+  timerAt,
+} from './phone/hearing';
 import { phoneHarness, type Phone } from './phone/phone';
+import { PREFERENCES_GROUP } from './phone/preferences';
+import { NOTIFICATION_STORE } from './phone/system';
 
 const phones = phoneHarness();
 
@@ -133,5 +142,78 @@ describe('on the phone, the hour survives an early end', () => {
       'alarm assets/sounds/pause.mp3',
       'app assets/sounds/start.mp3',
     ]);
+  });
+});
+
+describe('on the phone, writes lost after a leave', () => {
+  /** The hour's record as the disk holds it. */
+  const recordOnDisk = (phone: Phone) =>
+    JSON.parse(phone.system.preferences.onDisk(PREFERENCES_GROUP)['tendrelle.hour']!) as {
+      savedAt: number;
+      armed: { field: string }[];
+    };
+
+  /** The distinct arms the plugin's store holds on disk, by their `armedAt`. */
+  const storedArms = (phone: Phone) => [
+    ...new Set(
+      Object.values(phone.system.preferences.onDisk(NOTIFICATION_STORE)).map(
+        (json) => (JSON.parse(json) as { extra: { armedAt: number } }).extra.armedAt,
+      ),
+    ),
+  ];
+
+  test.each([
+    {
+      case: 'every write after the leave lost, opened from the launcher',
+      late: ['LocalNotifications.getPending'],
+      // The report comes 500 ms after the leave; the process dies 50 ms later.
+      runningFor: 550,
+      armedOnDisk: ['_pump1'],
+      // Only the first arm's entries: the return's cancel and the later arm's write were lost.
+      storedArmMinutes: [5],
+      open: (p: Phone) => p.reopen(),
+    },
+    {
+      case: "the report's record written, the accepted arm's lost, opened by a tap",
+      late: ['LocalNotifications.getPending', 'LocalNotifications.schedule'],
+      // The report 500 ms after the leave, the arm's answer 500 ms later, the process dead 50 ms on.
+      runningFor: 1_050,
+      armedOnDisk: [],
+      storedArmMinutes: [21],
+      open: (p: Phone) => p.tapNotification(1002),
+    },
+  ])(
+    "behind again before the return is judged, $case: the later alarm is its end's one cue",
+    async ({ late, runningFor, armedOnDisk, storedArmMinutes, open }) => {
+      const { phone, startedAt } = await firstEndRungBehind();
+      for (const method of late) phone.answerLate(method, 500);
+      await phone.comeBack();
+      await phone.leave({ runningFor });
+      await phone.end();
+      expect(recordOnDisk(phone).armed.map(({ field }) => field)).toEqual(armedOnDisk);
+      expect(storedArms(phone).map((at) => (at - startedAt) / MINUTE)).toEqual(storedArmMinutes);
+      await phone.wait(startedAt + 32 * MINUTE - phone.now);
+      expect(alertRings(phone).map(({ id }) => id)).toEqual([1001, 1002]);
+      await open(phone);
+      await toTheEnd(phone, startedAt);
+      expect((await expectEveryEndSoundedOnce(phone, startedAt)).slice(0, 2)).toEqual(['alarm', 'alarm']);
+    },
+  );
+
+  test('ended at once after the arm: no record or store knows of it, and its alert in the shade is its cue', async () => {
+    const phone = await phones.open();
+    const startedAt = phone.now;
+    await press(phone.page, 'Start');
+    await phone.wait(5 * MINUTE);
+    await phone.leave();
+    await phone.end();
+    expect(recordOnDisk(phone)).toMatchObject({ savedAt: startedAt, armed: [] });
+    expect(phone.system.preferences.onDisk(NOTIFICATION_STORE)).toEqual({});
+    expect(phone.system.alarms.size).toBe(5);
+    await phone.wait(21 * MINUTE);
+    expect(alertsInShade(phone)).toEqual([1001]);
+    await phone.reopen();
+    await toTheEnd(phone, startedAt);
+    expect((await expectEveryEndSoundedOnce(phone, startedAt))[0]).toBe('alarm');
   });
 });

@@ -148,13 +148,24 @@ export class AppProcess {
   readonly unhandled: string[] = [];
   /** Every call the page made, in order: plugin.method and its options. */
   readonly calls: { method: string; options: Json }[] = [];
+  /**
+   * Methods ("Plugin.method") whose answers reach the page late, and by how long in elapsed
+   * time: the native side has done the call's work, but its answer waits, as behind a busy main
+   * thread (PluginCall.successCallback posts to the WebView through the main looper).
+   */
+  readonly lateAnswers = new Map<string, number>();
+  private late: { dueAt: number; message: object }[] = [];
   private outbox: Promise<unknown> = Promise.resolve();
   private held: object[] = [];
   private frozen = false;
   private traffic = 0;
   alive = true;
 
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    /** SystemClock.elapsedRealtime of the phone. */
+    private readonly elapsed: () => number = () => 0,
+  ) {}
 
   add(...plugins: FakePlugin[]): void {
     for (const plugin of plugins) this.plugins.set(plugin.id, plugin);
@@ -192,7 +203,24 @@ export class AppProcess {
   respond(call: PluginCall, answer: Answer): void {
     if (call.data.callbackId === '-1') return;
     const { callbackId, pluginId, methodName } = call.data;
-    this.send({ save: call.keepAlive, callbackId, pluginId, methodName, ...answer });
+    const message = { save: call.keepAlive, callbackId, pluginId, methodName, ...answer };
+    const delay = this.lateAnswers.get(`${pluginId}.${methodName}`);
+    if (delay === undefined) return this.send(message);
+    this.late.push({ dueAt: this.elapsed() + delay, message });
+  }
+
+  /** The elapsed time at which the next late answer is due, if any. */
+  get nextLateAnswer(): number | undefined {
+    return this.late.length === 0 ? undefined : Math.min(...this.late.map((l) => l.dueAt));
+  }
+
+  /** Sends every late answer whose time has come; true if there was one. */
+  sendDueAnswers(): boolean {
+    const now = this.elapsed();
+    const due = this.late.filter((l) => l.dueAt <= now);
+    this.late = this.late.filter((l) => l.dueAt > now);
+    for (const { message } of due) this.send(message);
+    return due.length > 0;
   }
 
   private send(message: object): void {
@@ -242,5 +270,6 @@ export class AppProcess {
   end(): void {
     this.alive = false;
     this.held = [];
+    this.late = [];
   }
 }

@@ -306,7 +306,9 @@ export class FakeLocalNotifications extends FakePlugin {
       this.build(n);
       ids.push(n.id);
     }
-    // NotificationStorage.appendNotifications keeps only those with a schedule.
+    // Only once every alarm is set (LocalNotificationManager.schedule) does performScheduleNow
+    // write the store: NotificationStorage.appendNotifications, one apply() that keeps only those
+    // with a schedule, so a process ended within its disk delay leaves alarms no store knows of.
     for (const n of notifications)
       if (isScheduled(n)) this.phone.notificationStore.set(String(n.id), n.source);
     const result: Json = { notifications: ids.map((id) => ({ id })) };

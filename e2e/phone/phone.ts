@@ -16,13 +16,17 @@
  *                                                   // time, and so `wait` and disk delays, go on
  *   await phone.leave()                             // power button or another app: onPause, onStop;
  *                                                   // the page runs a moment, then stands still
+ *   await phone.leave({ runningFor: 600 })          // the same, the page running 600 ms more
+ *   phone.answerLate('LocalNotifications.getPending', 500)  // in this run, that call's answers
+ *                                                   // reach the page 500 ms after its work is done
  *   await phone.comeBack('tick-first')              // the page thaws, its late tick runs, then onResume
  *   await phone.comeBack('resume-first')            // onResume with the page's clock already right,
  *                                                   // then the late tick, within the next second
  *   await phone.comeBack('tick-before-held-events') // as tick-first, the events held meanwhile after it
  *   await phone.end()                               // the system ends the app while behind: the page
  *                                                   // closes; alarms, shade and what is on disk stay;
- *                                                   // SharedPreferences applied in the last 100 ms and
+ *                                                   // SharedPreferences applied in the last 100 ms (the
+ *                                                   // record, the notification plugin's store) and
  *                                                   // localStorage changes of the last 5 s are lost
  *   await phone.reopen()                            // she opens it again from the launcher, later,
  *                                                   // in the same context; { leaveWhileLoading }:
@@ -252,7 +256,7 @@ export class Phone {
       if (!url.startsWith(this.baseUrl) && !url.startsWith('data:') && !url.startsWith('blob:'))
         record.foreign.push(url);
     });
-    const app = new AppProcess(page);
+    const app = new AppProcess(page, () => this.system.elapsed);
     const fakeApp = new FakeApp(app);
     app.add(
       fakeApp,
@@ -316,8 +320,12 @@ export class Phone {
 
   private async runTo(time: number): Promise<void> {
     while (this.system.now < time) {
-      const step =
-        this.state === 'front' ? Math.min(FRONT_STEP_MS, time - this.system.now) : time - this.system.now;
+      const late = this.state === 'ended' ? undefined : this.app.nextLateAnswer;
+      const untilLate = late === undefined ? Infinity : Math.max(0, late - this.system.elapsed);
+      const step = Math.min(
+        this.state === 'front' ? Math.min(FRONT_STEP_MS, time - this.system.now) : time - this.system.now,
+        untilLate,
+      );
       if (this.state === 'front') {
         const before = this.app.messages;
         await this.page.clock.runFor(step);
@@ -325,7 +333,16 @@ export class Phone {
         if (this.app.messages !== before) await this.app.settle();
       }
       this.system.advance(step);
+      if (this.state !== 'ended' && this.app.sendDueAnswers()) await this.app.settle();
     }
+  }
+
+  /**
+   * From now on in this run of the app, the answers of `method` ("Plugin.method") reach the page
+   * `ms` late: the native side has done the work, its answer waits (see AppProcess.lateAnswers).
+   */
+  answerLate(method: string, ms: number): void {
+    this.app.lateAnswers.set(method, ms);
   }
 
   /**
@@ -361,8 +378,11 @@ export class Phone {
     if (this.state !== 'ended') await this.app.settle();
   }
 
-  /** The power button, the home screen or another app: onPause, then onStop. */
-  async leave(): Promise<void> {
+  /**
+   * The power button, the home screen or another app: onPause, then onStop. The page answers
+   * onStop, runs on for `runningFor` ms more (a moment by default), then stands still.
+   */
+  async leave({ runningFor = 0 } = {}): Promise<void> {
     if (this.state !== 'front') throw new Error(`cannot leave: the app is ${this.state}`);
     const fakeApp = this.app.plugin<FakeApp>('App');
     fakeApp.onPause();
@@ -372,6 +392,7 @@ export class Phone {
     this.system.preferences.waitToFinish();
     // Capacitor does not pause the WebView: the page answers onStop before it stops running.
     await this.app.settle();
+    if (runningFor > 0) await this.wait(runningFor);
     this.app.freeze();
     this.state = 'behind';
   }

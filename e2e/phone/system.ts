@@ -9,6 +9,9 @@ import { SharedPreferencesFiles, WebViewLocalStorage } from './storage';
 
 export const PACKAGE = 'app.tendrelle';
 
+/** NotificationStorage.NOTIFICATION_STORE_ID: the SharedPreferences file of the plugin's store. */
+export const NOTIFICATION_STORE = 'NOTIFICATION_STORE';
+
 /** Android: NotificationManager.IMPORTANCE_NONE (blocked) ... IMPORTANCE_HIGH. */
 export const IMPORTANCE = { none: 0, min: 1, low: 2, default: 3, high: 4 } as const;
 /** Android: NotificationChannel's sound until setSound is called: Settings.System.DEFAULT_NOTIFICATION_URI. */
@@ -156,8 +159,17 @@ export class PhoneSystem {
   readonly alarms = new Map<number, Alarm>();
   readonly shade = new Map<number, Delivered>();
   readonly channels = new Map<string, NotificationChannel>();
-  /** The plugin's NotificationStorage (SharedPreferences): id → the notification's JSON as scheduled. */
-  readonly notificationStore = new Map<string, string>();
+  /**
+   * The plugin's NotificationStorage: id → the notification's JSON as scheduled, in its own
+   * SharedPreferences file, every change an apply() (NotificationStorage.kt), so on disk only a
+   * moment later, and lost with the process before that.
+   */
+  readonly notificationStore = {
+    get: (id: string) => this.preferences.read(NOTIFICATION_STORE).get(id),
+    keys: () => [...this.preferences.read(NOTIFICATION_STORE).keys()],
+    set: (id: string, json: string) => this.preferences.apply(NOTIFICATION_STORE, (v) => v.set(id, json)),
+    delete: (id: string) => this.preferences.apply(NOTIFICATION_STORE, (v) => v.delete(id)),
+  };
   readonly rings: Ring[] = [];
   /** System screens and questions the app brought up, in order. */
   readonly prompts: string[] = [];

@@ -392,6 +392,15 @@ describe('disarm reports what the phone kept, read before it clears anything', (
     expect((await alerts.disarm()).muted).toEqual(new Set(muted));
   });
 
+  test('the end alerts in the shade, and nothing else there; none when the shade cannot be read', async () => {
+    const fake = fakePlugin();
+    const alerts = createNativePhaseAlerts(fake.asPlugin);
+    fake.shade.push(1003, 2001, 7, 1001);
+    expect(await alerts.shown()).toEqual(['_pump2', '_pump1']);
+    fake.plugin.getDeliveredNotifications.mockRejectedValue(new Error('bridge'));
+    expect(await alerts.shown()).toEqual([]);
+  });
+
   test('the stored alarms, with their arm, and nothing the app did not arm', async () => {
     const fake = fakePlugin();
     const alerts = createNativePhaseAlerts(fake.asPlugin);

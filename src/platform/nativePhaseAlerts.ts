@@ -110,6 +110,12 @@ export function createNativePhaseAlerts(
     return pending?.notifications.flatMap((n) => alarmOf(n) ?? []);
   };
 
+  /** The ends whose alert shows in the shade; none when it cannot be read. */
+  const shown = async (): Promise<PhaseField[]> => {
+    const shade = await plugin.getDeliveredNotifications().catch(() => ({ notifications: [] }));
+    return shade.notifications.flatMap(({ id }) => fieldOf(id) ?? []);
+  };
+
   /** The ends whose category can no longer sound: every one without the permission. */
   const muted = async (): Promise<Set<PhaseField>> => {
     const [permission, channels] = await Promise.all([
@@ -126,15 +132,11 @@ export function createNativePhaseAlerts(
 
   /** Everything the phone kept of the alerts, read before anything is cancelled. */
   const evidence = async (): Promise<DeliveryEvidence> => {
-    const [shade, store, mutedEnds] = await Promise.all([
-      plugin.getDeliveredNotifications().catch(() => ({ notifications: [] })),
-      stored(),
-      muted(),
-    ]);
+    const [shownEnds, store, mutedEnds] = await Promise.all([shown(), stored(), muted()]);
     return {
       received: received.splice(0),
       tapped: tapped.splice(0),
-      shown: shade.notifications.flatMap(({ id }) => fieldOf(id) ?? []),
+      shown: shownEnds,
       stored: store?.map(markOf),
       muted: mutedEnds,
     };
@@ -183,6 +185,10 @@ export function createNativePhaseAlerts(
 
     stored() {
       return inTurn(stored);
+    },
+
+    shown() {
+      return inTurn(shown);
     },
   };
 }

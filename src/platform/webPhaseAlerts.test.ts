@@ -24,6 +24,7 @@ test('in the browser nothing is armed and no plugin is called', async () => {
   );
   expect(await alerts.disarm()).toEqual(NO_EVIDENCE);
   expect(await alerts.stored()).toBeUndefined();
+  expect(await alerts.shown()).toEqual([]);
   const changes = vi.fn();
   createWebAppLifecycle().onForegroundChange(changes);
   expect(changes).not.toHaveBeenCalled();

@@ -11,5 +11,6 @@ export function createWebPhaseAlerts(): PhaseAlerts {
     arm: async () => false,
     disarm: async () => NO_EVIDENCE,
     stored: async () => undefined,
+    shown: async () => [],
   };
 }

@@ -3,7 +3,8 @@ import { BackgroundAlerts } from './backgroundAlerts';
 import { CountDownTimer } from './CountDownTimer';
 import { CueVibration } from './cueVibration';
 import type { GlanceHour } from './glance';
-import { decodeHour, encodeHour, hourFromAlarms, type HourRecord } from './hourRecord';
+import { decodeHour, encodeHour } from './hourRecord';
+import { endTimes, keptHour, type KeptHour } from './keptHour';
 import { currentPhase, isFinished, isRunning, isStarted, totalSeconds } from './progress';
 import { createRedrawSignal } from './redrawSignal';
 import { PHASES, type Phase, type PhaseField } from './schedule';
@@ -130,6 +131,9 @@ export class _TendrelleState {
   _startTimer(): void {
     this.touched = true;
     if (this._timer?.isActive) return;
+    // From Ready, an end alert still in the shade is of another hour: the restore must be able
+    // to count any that shows as this hour's.
+    if (!isStarted(this)) this.background.clearLeftovers();
     this.startTicker(new TickPace(this.services.clock.now()));
     this.saveHour();
   }
@@ -252,42 +256,29 @@ export class _TendrelleState {
   }
 
   /**
-   * At start-up, takes up an hour the system ended: from its record, or, when the record is
-   * missing or older, from the alarms the phone still stores. Running, it counts on by the wall
-   * clock as after a return; paused, it stands as it was. With no hour to take up, alarms left
-   * from an earlier run are cancelled, but never while the phone's store cannot be read.
+   * At start-up, takes up an hour the system ended, from what the phone kept of it: its record,
+   * the alarms the plugin stores and the end alerts in the shade, the newest word on each end.
+   * Running, it counts on by the wall clock as after a return; paused, it stands as it was. With
+   * no hour to take up, alarms left from an earlier run are cancelled, but never while the
+   * phone's store cannot be read.
    */
   private async restoreHour(): Promise<void> {
     const { hourStore, clock, alerts } = this.services;
-    const [text, stored] = await Promise.all([hourStore.read(), alerts.stored()]);
+    const [text, stored, shown] = await Promise.all([hourStore.read(), alerts.stored(), alerts.shown()]);
     if (this.touched) return;
     const now = clock.now();
-    const record = this.newerHour(decodeHour(text, now), hourFromAlarms(stored, now));
-    if (!record) {
+    const kept = keptHour({ record: decodeHour(text, now), stored, shown }, now);
+    if (!kept) {
       if (text !== undefined) hourStore.remove();
       if (stored !== undefined) this.background.clearLeftovers();
       return;
     }
-    this.setState(() => this.takeUp(record, now));
+    this.setState(() => this.takeUp(kept, now));
   }
 
-  /** The record, unless the stored alarms tell of a later arm; an arm they prove is kept with it. */
-  private newerHour(
-    record: HourRecord | undefined,
-    alarms: ReturnType<typeof hourFromAlarms>,
-  ): HourRecord | undefined {
-    if (!alarms) return record;
-    const armed = () =>
-      this.endsFrom(alarms.counts, alarms.countedAt!).map(({ field, at }) => ({ field, at }));
-    if (!record || alarms.savedAt > record.savedAt)
-      return { ...alarms, quote: record?.quote ?? this._quote, armed: armed(), sounded: [] };
-    if (alarms.savedAt === record.savedAt && record.armed.length === 0) return { ...record, armed: armed() };
-    return record;
-  }
-
-  private takeUp(record: HourRecord, now: number): void {
+  private takeUp(record: KeptHour, now: number): void {
     PHASES.forEach((phase, i) => (this[phase.field].seconds = record.counts[i]!));
-    this._quote = record.quote;
+    this._quote = record.quote ?? this._quote;
     this.background.adopt(record);
     if (record.countedAt === undefined) {
       // A pause disarmed everything before the app left; what may be left is cleared.
@@ -313,13 +304,11 @@ export class _TendrelleState {
 
   /** The ends still to come from `counts`, exact at the wall-clock moment `countedAt`. */
   private endsFrom(counts: readonly number[], countedAt: number): PhaseAlert[] {
-    let ahead = 0;
-    return PHASES.flatMap((phase, i) => {
-      const seconds = counts[i]!;
-      if (seconds === 0) return [];
-      ahead += seconds;
-      return [{ field: phase.field, at: countedAt + ahead * 1_000, cue: CUE_AT_END[phase.ending] }];
-    });
+    return endTimes(counts, countedAt).map(({ field, at }) => ({
+      field,
+      at,
+      cue: CUE_AT_END[PHASES.find((phase) => phase.field === field)!.ending],
+    }));
   }
 
   private runningPace(): TickPace | undefined {

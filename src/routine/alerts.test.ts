@@ -329,8 +329,8 @@ describe('the system is asked only for what it holds', () => {
   test('one disarm per leave: pause and reset after a return cancel nothing more', async () => {
     const routine = stateAt();
     const { fakes } = routine;
-    const atStart = fakes.alerts.disarms;
     press(routine, 'Start');
+    const atStart = fakes.alerts.disarms;
     fakes.advance(5_000);
     fakes.setInFront(false);
     await settle();

@@ -1,10 +1,13 @@
 import { soundedEnds, type AlertMark } from './delivery';
 import type { PhaseField } from './schedule';
+import type { StoredAlarm } from './hourRecord';
 import type { PhaseAlert, PhaseAlerts } from './services';
 
 /** A phase end handed to the phone, until the count reaches it or the phone says it did not sound. */
 interface Covered {
   readonly at: number;
+  /** When the arm that handed it over was made; 0 for an end taken up from an earlier run. */
+  readonly armedAt: number;
   /** True once the plugin took the arm: only then can the phone's store say it was posted. */
   accepted: boolean;
   /** True once the phone's report says it sounded; it then never sounds in the app. */
@@ -14,6 +17,8 @@ interface Covered {
 /** What the routine keeps of the alerts across the app's end. */
 export interface AlertsKept {
   readonly armed: readonly AlertMark[];
+  /** Ends handed over in an arm the plugin has not answered yet, with that arm's moment. */
+  readonly pending: readonly StoredAlarm[];
   readonly sounded: readonly PhaseField[];
 }
 
@@ -49,7 +54,8 @@ export class BackgroundAlerts {
     const fresh = ends.filter((end) => !this.covered.has(end.field));
     if (fresh.length === 0) return;
     this.needsDisarm = true;
-    for (const end of fresh) this.covered.set(end.field, { at: end.at, accepted: false, delivered: false });
+    for (const end of fresh)
+      this.covered.set(end.field, { at: end.at, armedAt, accepted: false, delivered: false });
     const still = (end: PhaseAlert) => this.covered.get(end.field)?.at === end.at;
     const accepted = () => {
       for (const end of fresh) if (still(end)) this.covered.get(end.field)!.accepted = true;
@@ -62,17 +68,21 @@ export class BackgroundAlerts {
   }
 
   /** Takes up what an earlier run of the app kept: ends armed and ends already sounded. */
-  adopt({ armed, sounded }: AlertsKept): void {
-    for (const end of armed) this.covered.set(end.field, { at: end.at, accepted: true, delivered: false });
-    for (const field of sounded) this.covered.set(field, { at: 0, accepted: true, delivered: true });
+  adopt({ armed, sounded }: Omit<AlertsKept, 'pending'>): void {
+    for (const end of armed)
+      this.covered.set(end.field, { at: end.at, armedAt: 0, accepted: true, delivered: false });
+    for (const field of sounded)
+      this.covered.set(field, { at: 0, armedAt: 0, accepted: true, delivered: true });
     this.needsDisarm = true;
   }
 
   /** What the hour's record must keep of the alerts. */
   get kept(): AlertsKept {
     const entries = [...this.covered];
+    const open = (accepted: boolean) => entries.filter(([, c]) => c.accepted === accepted && !c.delivered);
     return {
-      armed: entries.filter(([, c]) => c.accepted && !c.delivered).map(([field, c]) => ({ field, at: c.at })),
+      armed: open(true).map(([field, c]) => ({ field, at: c.at })),
+      pending: open(false).map(([field, c]) => ({ field, at: c.at, armedAt: c.armedAt })),
       sounded: entries.filter(([, c]) => c.delivered).map(([field]) => field),
     };
   }

@@ -17,12 +17,17 @@ export interface HourRecord {
   readonly quote: string;
   /** Ends an accepted arm handed to the phone whose delivery has not been judged yet. */
   readonly armed: readonly AlertMark[];
+  /**
+   * Ends handed to the phone in an arm it had not answered yet, with the arm's moment: only the
+   * plugin's store can tell whether it took them.
+   */
+  readonly pending: readonly StoredAlarm[];
   /** Ends the phone delivered that the count has not reached yet (the clock was set back). */
   readonly sounded: readonly PhaseField[];
 }
 
 export function encodeHour(record: HourRecord): string {
-  const { savedAt, counts, countedAt, quote, armed, sounded } = record;
+  const { savedAt, counts, countedAt, quote, armed, pending, sounded } = record;
   return JSON.stringify({
     version: VERSION,
     savedAt,
@@ -30,6 +35,7 @@ export function encodeHour(record: HourRecord): string {
     countedAt: countedAt ?? null,
     quote,
     armed,
+    pending,
     sounded,
   });
 }
@@ -64,14 +70,24 @@ function parse(text: string | undefined): HourRecord | undefined {
     return undefined;
   }
   if (typeof data !== 'object' || data === null) return undefined;
-  const { version, savedAt, counts, countedAt, quote, armed, sounded } = data as Record<string, unknown>;
+  // Records written before the app kept the arms still unanswered have none.
+  const {
+    version,
+    savedAt,
+    counts,
+    countedAt,
+    quote,
+    armed,
+    pending = [],
+    sounded,
+  } = data as Record<string, unknown>;
   if (version !== VERSION || !isInstant(savedAt) || typeof quote !== 'string') return undefined;
   if (countedAt !== null && !isInstant(countedAt)) return undefined;
-  if (!possibleCounts(counts) || !isMarks(armed) || !isFields(sounded)) return undefined;
+  if (!possibleCounts(counts) || !isMarks(armed) || !isArms(pending) || !isFields(sounded)) return undefined;
   const running = countedAt !== null;
   // Paused at full length is the ready state, which keeps no record.
   if (!running && counts.every((n, i) => n === PHASES[i]!.length)) return undefined;
-  return { savedAt, counts, countedAt: running ? countedAt : undefined, quote, armed, sounded };
+  return { savedAt, counts, countedAt: running ? countedAt : undefined, quote, armed, pending, sounded };
 }
 
 function isInstant(value: unknown): value is number {
@@ -93,6 +109,12 @@ function isMarks(value: unknown): value is AlertMark[] {
       const { field, at } = (mark ?? {}) as Record<string, unknown>;
       return isField(field) && isInstant(at);
     })
+  );
+}
+
+function isArms(value: unknown): value is StoredAlarm[] {
+  return (
+    isMarks(value) && value.every((mark: unknown) => isInstant((mark as Record<string, unknown>).armedAt))
   );
 }
 
@@ -123,7 +145,7 @@ const END_OFFSETS: ReadonlyMap<PhaseField, number> = new Map(
 export function hourFromAlarms(
   stored: readonly StoredAlarm[] | undefined,
   now: number,
-): Omit<HourRecord, 'quote' | 'armed' | 'sounded'> | undefined {
+): Omit<HourRecord, 'quote' | 'armed' | 'pending' | 'sounded'> | undefined {
   const newest = stored?.reduce<StoredAlarm | undefined>(
     (best, alarm) => (!best || alarm.armedAt > best.armedAt ? alarm : best),
     undefined,

@@ -48,6 +48,7 @@ describe('a record of the hour follows it, in front and behind', () => {
         quote: routine.state._quote,
         // Running, the arm the plugin accepted is kept with it.
         armed: paused ? [] : PHASES.map((phase, i) => ({ field: phase.field, at: ends[i] })),
+        pending: [],
         sounded: [],
       });
     },
@@ -231,6 +232,8 @@ describe('opened again after the system ended the app', () => {
     ['a record of an unknown version', JSON.stringify({ ...paused, version: 3 })],
     ['an arm that is no end', JSON.stringify({ ...paused, armed: [{ field: '_pump9', at: 5 }] })],
     ['an arm at no time', JSON.stringify({ ...paused, armed: [{ field: '_pump1', at: 'soon' }] })],
+    ['a pending arm at no moment', JSON.stringify({ ...paused, pending: [{ field: '_pump1', at: 5 }] })],
+    ['a pending arm that is no list', JSON.stringify({ ...paused, pending: null })],
     ['a sounded end that is none', JSON.stringify({ ...paused, sounded: ['_pump9'] })],
     ['no list of sounded ends', JSON.stringify({ ...paused, sounded: undefined })],
     ['negative counts', JSON.stringify({ ...paused, counts: [-5, 600, 600, 600, 600] })],
@@ -285,6 +288,10 @@ describe('opened again after the system ended the app', () => {
     expect(captions(after)).toEqual(['Resume', 'Reset']);
   });
 
+  test('a record written before arms still unanswered were kept reads as having none', () => {
+    expect(decodeHour(JSON.stringify(paused), OPENED)).toMatchObject({ counts: paused.counts, pending: [] });
+  });
+
   test('a record written by the app reads back as it was written', () => {
     const record = {
       savedAt: 5_000,
@@ -292,6 +299,7 @@ describe('opened again after the system ended the app', () => {
       countedAt: 4_000,
       quote: '"q„—a',
       armed: [{ field: '_pause1' as const, at: 14_000 }],
+      pending: [{ field: '_pump2' as const, at: 15_000, armedAt: 4_500 }],
       sounded: ['_pump1' as const],
     };
     expect(decodeHour(encodeHour(record), 5_000)).toEqual(record);
@@ -523,4 +531,91 @@ describe('a sounded end stays sounded, whatever the wall clock says', () => {
       expect(routine.fakes.played).toEqual([START_SOUND]);
     },
   );
+});
+
+describe('writes lost after a leave, and alarms a cancel left', () => {
+  test.each([
+    { lost: "the record's writes after the leave", storeLost: false },
+    { lost: "the record's writes and the arm's store write", storeLost: true },
+  ])(
+    "behind again before the return is judged, $lost lost: the later alarm is its end's one cue",
+    async ({ storeLost }) => {
+      const routine = await behindAfter(5 * min);
+      routine.fakes.sleep(16 * min);
+      routine.fakes.setInFront(true);
+      routine.fakes.advance(1_000);
+      // Before the phone's report is in.
+      routine.fakes.setInFront(false);
+      const atLeave = routine.fakes.phone.stored;
+      expect(decodeHour(atLeave, routine.fakes.services.clock.now())?.armed).toEqual([
+        { field: '_pump1', at: 1_700_000_000_000 + 20 * min },
+      ]);
+      await settle();
+      routine.fakes.phone.stored = atLeave;
+      if (storeLost) routine.fakes.alerts.store.clear();
+      routine.fakes.sleep(11 * min);
+      const after = reopened(routine);
+      await after.ready;
+      await settle();
+      expect(after.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND, START_SOUND]);
+      expect([...routine.fakes.played, ...after.fakes.played]).toEqual([]);
+      after.fakes.advance(10 * min);
+      expect(after.fakes.played).toEqual([PAUSE_SOUND]);
+    },
+  );
+
+  test('ended within the disk delay of an arm: nothing kept knows of it, and its alert in the shade is its cue', async () => {
+    const routine = stateAt();
+    press(routine, 'Start');
+    const atStart = routine.fakes.phone.stored;
+    routine.fakes.advance(5 * min);
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.phone.stored = atStart;
+    routine.fakes.alerts.store.clear();
+    routine.fakes.sleep(21 * min);
+    const after = reopened(routine);
+    await after.ready;
+    await settle();
+    expect(after.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
+    expect(after.fakes.played).toEqual([]);
+    after.fakes.advance(4 * min);
+    expect(after.fakes.played).toEqual([START_SOUND]);
+  });
+
+  test('a cancel failed at a return, then Pause, the app ended and the left-over first alarm tapped: after Resume that end sounds', async () => {
+    const routine = await behindAfter(5 * min);
+    routine.fakes.alerts.cancelFails = true;
+    routine.fakes.sleep(5 * min);
+    routine.fakes.setInFront(true);
+    await settle();
+    routine.fakes.alerts.cancelFails = false;
+    routine.fakes.advance(2 * min);
+    press(routine, 'Pause');
+    routine.fakes.setInFront(false);
+    await settle();
+    routine.fakes.sleep(9 * min);
+    routine.fakes.alerts.actOn('_pump1', 'tap');
+    const after = reopened(routine);
+    await after.ready;
+    await settle();
+    expect(captions(after)).toEqual(['Resume', 'Reset']);
+    expect(counters(after.state)).toEqual([1200 - 12 * 60, 600, 600, 600, 600]);
+    press(after, 'Resume');
+    after.fakes.advance(8 * min);
+    expect(after.fakes.played).toEqual([PAUSE_SOUND]);
+  });
+
+  test('Start from Ready clears the end alerts an earlier hour left in the shade; Resume disarms nothing', async () => {
+    const routine = stateAt();
+    await settle();
+    routine.fakes.alerts.shade.add('_pause2');
+    press(routine, 'Start');
+    expect(routine.fakes.alerts.shade).toEqual(new Set());
+    routine.fakes.advance(min);
+    press(routine, 'Pause');
+    const disarms = routine.fakes.alerts.disarms;
+    press(routine, 'Resume');
+    expect(routine.fakes.alerts.disarms).toBe(disarms);
+  });
 });

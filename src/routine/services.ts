@@ -106,6 +106,8 @@ export interface PhaseAlerts {
   disarm(): Promise<DeliveryEvidence>;
   /** The phase-end alarms the plugin stores, from any run of the app; undefined if unreadable. */
   stored(): Promise<readonly StoredAlarm[] | undefined>;
+  /** The phase ends whose alert shows in the shade now, from any run; none if unreadable. */
+  shown(): Promise<readonly PhaseField[]>;
 }
 
 /** Where the hour stands, in the shade and on the lock screen, while the app is behind. */

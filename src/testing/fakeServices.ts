@@ -48,6 +48,8 @@ function fakePhone() {
       muted: new Set<PhaseField>(),
       /** The store cannot be read, as when the plugin call fails. */
       storeUnreadable: false,
+      /** The plugin's cancel fails: what is armed stays armed and stored; the shade is cleared. */
+      cancelFails: false,
       disarms: 0,
       /** Alerts ring while armed once the clock reaches them. */
       ring() {
@@ -160,8 +162,10 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
           stored: alerts.storedAlarms()?.map(({ field, at }) => ({ field, at })),
           muted: new Set(alerts.muted),
         };
-        alerts.armed = [];
-        alerts.store.clear();
+        if (!alerts.cancelFails) {
+          alerts.armed = [];
+          alerts.store.clear();
+        }
         alerts.shade.clear();
         alerts.disarms += 1;
         return Promise.resolve(evidence);
@@ -169,6 +173,10 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
       stored() {
         alerts.ring();
         return Promise.resolve(alerts.storedAlarms());
+      },
+      shown() {
+        alerts.ring();
+        return Promise.resolve([...alerts.shade]);
       },
     },
     lifecycle: {
