@@ -1,7 +1,6 @@
 import type { Channel, PermissionStatus } from '@capacitor/local-notifications';
 import { expect, test, vi } from 'vitest';
-import type { GlanceHour } from '../routine/glance';
-import type { PhaseAlert } from '../routine/services';
+import type { GlanceHour, PhaseAlert } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { createCallQueue, type CallQueue } from './callQueue';
 import { createNativeGlance, GLANCE_ID, type GlancePlugin } from './nativeGlance';

@@ -1,10 +1,8 @@
 import type { Channel, ListChannelsResult, LocalNotificationSchema } from '@capacitor/local-notifications';
 import { alertWords } from '../routine/alertWords';
-import { NO_EVIDENCE, type AlertMark, type DeliveryEvidence } from '../routine/delivery';
-import type { StoredAlarm } from '../routine/hourRecord';
-import { PHASES } from '../routine/schedule';
-import type { PhaseField } from '../routine/schedule';
-import type { PhaseAlert, PhaseAlerts } from '../routine/services';
+import { markOf, NO_EVIDENCE } from '../routine/delivery';
+import { PHASES, phaseOf, type PhaseField } from '../routine/schedule';
+import type { AlertMark, DeliveryEvidence, PhaseAlert, PhaseAlerts, StoredAlarm } from '../routine/services';
 import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import type { ClockTime } from '../routine/glance';
 import { createCallQueue, type CallQueue } from './callQueue';
@@ -38,7 +36,7 @@ function channel(id: string, name: string, description: string, sound: string): 
  */
 const FIRST_ID = 1001;
 const SLOT_IDS: readonly number[] = PHASES.map((_, slot) => FIRST_ID + slot);
-const idOf = (field: PhaseField) => FIRST_ID + PHASES.findIndex((phase) => phase.field === field);
+const idOf = (field: PhaseField) => FIRST_ID + PHASES.indexOf(phaseOf(field));
 const fieldOf = (id: number) => PHASES[id - FIRST_ID]?.field;
 
 /** The channel each end rings on, to tell whether its category can still sound. */
@@ -63,8 +61,6 @@ function alarmOf(notification: unknown): StoredAlarm | undefined {
   if (!field || !Number.isSafeInteger(at) || !Number.isSafeInteger(armedAt)) return undefined;
   return { field, at: at as number, armedAt: armedAt as number };
 }
-
-const markOf = ({ field, at }: StoredAlarm): AlertMark => ({ field, at });
 
 /**
  * Phase ends handed to Android's AlarmManager through the local notifications plugin: each

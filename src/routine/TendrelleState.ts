@@ -1,21 +1,22 @@
 import { Quotes } from '../models/Quote';
 import { BackgroundAlerts } from './backgroundAlerts';
+import { bannerListener, PrivacyOptions } from './banner';
 import { CountDownTimer } from './CountDownTimer';
 import { CueVibration } from './cueVibration';
-import type { GlanceHour } from './glance';
-import { decodeHour, encodeHour } from './hourRecord';
-import { endTimes, keptHour, type KeptHour } from './keptHour';
+import { encodeHour } from './hourRecord';
+import { endsFrom } from './phaseEnds';
 import { currentPhase, isFinished, isRunning, isStarted, totalSeconds } from './progress';
 import { createRedrawSignal } from './redrawSignal';
-import { PHASES, type Phase, type PhaseField } from './schedule';
-import type { BannerAd, PhaseAlert, RoutineServices, Ticker } from './services';
-import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
+import { restoreHour, type HourTaker } from './restore';
+import { PHASES, phaseOf, type Phase, type PhaseField } from './schedule';
+import type { BannerAd, GlanceHour, PhaseAlert, RoutineServices, Ticker } from './services';
+import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 import { TickPace } from './TickPace';
 
 const TICK_PERIOD_MS = 1_000;
 
 function fullTimer(field: PhaseField): CountDownTimer {
-  return new CountDownTimer(PHASES.find((phase) => phase.field === field)!.length);
+  return new CountDownTimer(phaseOf(field).length);
 }
 
 /** The state of the one routine for the whole run: five countdowns, the ticker and the quote. */
@@ -33,6 +34,8 @@ export class _TendrelleState {
   _quote = '';
   /** Absent until the first start; afterwards kept even when cancelled. */
   _timer: Ticker | undefined = undefined;
+  /** The ad network's privacy options, for the app bar. */
+  readonly privacyOptions: PrivacyOptions;
 
   /** When each ticker started, so that a late tick can count the seconds it missed. */
   private readonly paces = new WeakMap<Ticker, TickPace>();
@@ -46,6 +49,7 @@ export class _TendrelleState {
   constructor(private readonly services: RoutineServices) {
     this.background = new BackgroundAlerts(services.alerts, () => this.saveHour());
     this.vibration = new CueVibration(services.vibrator, services.clock);
+    this.privacyOptions = new PrivacyOptions(services.adPrivacy);
   }
 
   /** Tells the screen, once per turn of the event loop, that the state has changed. */
@@ -56,11 +60,6 @@ export class _TendrelleState {
     return this.redraw.updates;
   }
 
-  /** Whether the app bar must offer the ad network's privacy options. */
-  get privacyOptionsRequired(): boolean {
-    return this.services.adPrivacy.optionsRequired;
-  }
-
   /**
    * Runs once, after construction and before the first render. Resolves once an hour the phone
    * kept has been taken up, or found not to be there.
@@ -68,7 +67,7 @@ export class _TendrelleState {
   initState(): Promise<void> {
     this._loadBannerAd();
     this._quote = this._buildQuote();
-    this.services.adPrivacy.subscribe(() => this.setState(() => {}));
+    this.privacyOptions.follow(() => this.setState(() => {}));
     // A leave heard while an hour may still be taken up would find it ready, arm nothing and drop
     // its record: changes wait for the restore, and then only the latest counts. Her press makes
     // the hour hers, and the restore leaves it alone.
@@ -82,14 +81,10 @@ export class _TendrelleState {
     });
     // Whatever an earlier run left in the shade told of an hour this run takes over, or of none.
     void this.services.glance.remove();
-    return this.restoreHour().finally(() => {
+    return restoreHour(this.services, this.hourTaker()).finally(() => {
       restored = true;
       if (waiting !== undefined) apply(waiting);
     });
-  }
-
-  openPrivacyOptions(): void {
-    this.services.adPrivacy.openOptions();
   }
 
   /** From a press that sets the count going: readies the cues that its timer will play. */
@@ -109,16 +104,7 @@ export class _TendrelleState {
       adUnitId: bannerAdUnitId,
       size: { width: 320, height: 50 },
       request: {},
-      listener: {
-        onAdLoaded: () => this.setState(() => (this._isBannerAdReady = true)),
-        onAdFailedToLoad: (ad) => {
-          // A shown banner whose refresh failed is gone from the page: its strip must go at once.
-          if (this._isBannerAdReady) this.setState(() => (this._isBannerAdReady = false));
-          else this._isBannerAdReady = false;
-          ads.dispose(ad);
-        },
-        onAdWithdrawn: () => this.setState(() => (this._isBannerAdReady = false)),
-      },
+      listener: bannerListener(this, ads),
     });
     ads.load(this._bannerAd);
   }
@@ -255,60 +241,29 @@ export class _TendrelleState {
     );
   }
 
-  /**
-   * At start-up, takes up an hour the system ended, from what the phone kept of it: its record,
-   * the alarms the plugin stores and the end alerts in the shade, the newest word on each end.
-   * Running, it counts on by the wall clock as after a return; paused, it stands as it was. With
-   * no hour to take up, alarms left from an earlier run are cancelled, but never while the
-   * phone's store cannot be read.
-   */
-  private async restoreHour(): Promise<void> {
-    const { hourStore, clock, alerts } = this.services;
-    const [text, stored, shown] = await Promise.all([hourStore.read(), alerts.stored(), alerts.shown()]);
-    if (this.touched) return;
-    const now = clock.now();
-    const kept = keptHour({ record: decodeHour(text, now), stored, shown }, now);
-    if (!kept) {
-      if (text !== undefined) hourStore.remove();
-      if (stored !== undefined) this.background.clearLeftovers();
-      return;
-    }
-    this.setState(() => this.takeUp(kept, now));
-  }
-
-  private takeUp(record: KeptHour, now: number): void {
-    PHASES.forEach((phase, i) => (this[phase.field].seconds = record.counts[i]!));
-    this._quote = record.quote ?? this._quote;
-    this.background.adopt(record);
-    if (record.countedAt === undefined) {
-      // A pause disarmed everything before the app left; what may be left is cleared.
-      this.background.returned(now);
-      return;
-    }
-    const pace = new TickPace(record.countedAt);
-    this.startTicker(pace);
-    this.background.returned(now);
-    // The record moves on at an end the catch-up crosses, and again once the report is in.
-    this.countDown(pace.catchUp(now));
+  /** What the restore may change: the counts and the quote, the alerts and the ticker. */
+  private hourTaker(): HourTaker {
+    return {
+      isTouched: () => this.touched,
+      background: this.background,
+      setState: (change) => this.setState(change),
+      setHour: (counts, quote) => {
+        PHASES.forEach((phase, i) => (this[phase.field].seconds = counts[i]!));
+        this._quote = quote ?? this._quote;
+      },
+      startTicker: (pace) => this.startTicker(pace),
+      countDown: (seconds) => this.countDown(seconds),
+    };
   }
 
   /** Every phase end still to come, at the moment the running ticker will count it. */
   private endsAhead(): PhaseAlert[] {
     const pace = this.runningPace();
     if (!pace) return [];
-    return this.endsFrom(
+    return endsFrom(
       PHASES.map((phase) => this[phase.field].seconds),
       pace.dueAt(0),
     );
-  }
-
-  /** The ends still to come from `counts`, exact at the wall-clock moment `countedAt`. */
-  private endsFrom(counts: readonly number[], countedAt: number): PhaseAlert[] {
-    return endTimes(counts, countedAt).map(({ field, at }) => ({
-      field,
-      at,
-      cue: CUE_AT_END[PHASES.find((phase) => phase.field === field)!.ending],
-    }));
   }
 
   private runningPace(): TickPace | undefined {

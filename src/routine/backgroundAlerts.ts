@@ -1,11 +1,9 @@
-import { soundedEnds, type AlertMark } from './delivery';
+import { markOf, soundedEnds } from './delivery';
 import type { PhaseField } from './schedule';
-import type { StoredAlarm } from './hourRecord';
-import type { PhaseAlert, PhaseAlerts } from './services';
+import type { AlertMark, PhaseAlert, PhaseAlerts, StoredAlarm } from './services';
 
 /** A phase end handed to the phone, until the count reaches it or the phone says it did not sound. */
-interface Covered {
-  readonly at: number;
+interface Covered extends StoredAlarm {
   /** When the arm that handed it over was made; 0 for an end taken up from an earlier run. */
   readonly armedAt: number;
   /** True once the plugin took the arm: only then can the phone's store say it was posted. */
@@ -55,7 +53,7 @@ export class BackgroundAlerts {
     if (fresh.length === 0) return;
     this.needsDisarm = true;
     for (const end of fresh)
-      this.covered.set(end.field, { at: end.at, armedAt, accepted: false, delivered: false });
+      this.covered.set(end.field, { ...markOf(end), armedAt, accepted: false, delivered: false });
     const still = (end: PhaseAlert) => this.covered.get(end.field)?.at === end.at;
     const accepted = () => {
       for (const end of fresh) if (still(end)) this.covered.get(end.field)!.accepted = true;
@@ -70,20 +68,20 @@ export class BackgroundAlerts {
   /** Takes up what an earlier run of the app kept: ends armed and ends already sounded. */
   adopt({ armed, sounded }: Omit<AlertsKept, 'pending'>): void {
     for (const end of armed)
-      this.covered.set(end.field, { at: end.at, armedAt: 0, accepted: true, delivered: false });
+      this.covered.set(end.field, { ...markOf(end), armedAt: 0, accepted: true, delivered: false });
     for (const field of sounded)
-      this.covered.set(field, { at: 0, armedAt: 0, accepted: true, delivered: true });
+      this.covered.set(field, { field, at: 0, armedAt: 0, accepted: true, delivered: true });
     this.needsDisarm = true;
   }
 
   /** What the hour's record must keep of the alerts. */
   get kept(): AlertsKept {
-    const entries = [...this.covered];
-    const open = (accepted: boolean) => entries.filter(([, c]) => c.accepted === accepted && !c.delivered);
+    const ends = [...this.covered.values()];
+    const open = (accepted: boolean) => ends.filter((c) => c.accepted === accepted && !c.delivered);
     return {
-      armed: open(true).map(([field, c]) => ({ field, at: c.at })),
-      pending: open(false).map(([field, c]) => ({ field, at: c.at, armedAt: c.armedAt })),
-      sounded: entries.filter(([, c]) => c.delivered).map(([field]) => field),
+      armed: open(true).map(markOf),
+      pending: open(false).map((c) => ({ ...markOf(c), armedAt: c.armedAt })),
+      sounded: ends.filter((c) => c.delivered).map((c) => c.field),
     };
   }
 
@@ -97,17 +95,16 @@ export class BackgroundAlerts {
     const report = this.disarm();
     if (!report) return;
     // Judged: the ends covered now; a later arm's ends are for a later report.
-    const open = [...this.covered].filter(([, c]) => !c.delivered);
-    for (const [field, c] of open) if (c.at > now) this.covered.delete(field);
+    const open = [...this.covered.values()].filter((c) => !c.delivered);
+    for (const c of open) if (c.at > now) this.covered.delete(c.field);
     void report.then((evidence) => {
-      const marks = open.filter(([, c]) => c.accepted).map(([field, c]) => ({ field, at: c.at }));
-      const sounded = soundedEnds(marks, evidence, now);
-      for (const [field, c] of open) {
-        const current = this.covered.get(field);
+      const sounded = soundedEnds(open.filter((c) => c.accepted).map(markOf), evidence, now);
+      for (const c of open) {
+        const current = this.covered.get(c.field);
         if (c.at <= now) {
-          if (current === c) this.resolve(field, sounded.has(field));
-        } else if (sounded.has(field) && !current) {
-          this.covered.set(field, { ...c, delivered: true });
+          if (current === c) this.resolve(c.field, sounded.has(c.field));
+        } else if (sounded.has(c.field) && !current) {
+          this.covered.set(c.field, { ...c, delivered: true });
         }
       }
       this.changed();

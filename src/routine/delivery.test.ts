@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { NO_EVIDENCE, soundedEnds, type AlertMark, type DeliveryEvidence } from './delivery';
+import { NO_EVIDENCE, soundedEnds } from './delivery';
+import type { AlertMark, DeliveryEvidence } from './services';
 
 const NOW = 100_000;
 /** An end whose time has passed, one still ahead, and the same end from an earlier arm. */

@@ -1,27 +1,5 @@
 import type { PhaseField } from './schedule';
-
-/** One phase end as an arm handed it to the phone: which end, and its wall-clock time in ms. */
-export interface AlertMark {
-  readonly field: PhaseField;
-  readonly at: number;
-}
-
-/**
- * What the phone keeps of the alerts it was handed, read before anything is cancelled. Each
- * source says only that an alert was posted; none says one was not.
- */
-export interface DeliveryEvidence {
-  /** Posts the alarm receiver reported while the app lived. */
-  readonly received: readonly AlertMark[];
-  /** Alerts she tapped: heard while the app lived, or handed to the app at its launch. */
-  readonly tapped: readonly AlertMark[];
-  /** The app's alerts in the shade now; the shade keeps no time, so only the end is known. */
-  readonly shown: readonly PhaseField[];
-  /** The plugin's own store; undefined when it could not be read. */
-  readonly stored: readonly AlertMark[] | undefined;
-  /** Ends whose category can no longer sound: blocked, Silent, without a sound, or no permission. */
-  readonly muted: ReadonlySet<PhaseField>;
-}
+import type { AlertMark, DeliveryEvidence } from './services';
 
 export const NO_EVIDENCE: DeliveryEvidence = {
   received: [],
@@ -30,6 +8,9 @@ export const NO_EVIDENCE: DeliveryEvidence = {
   stored: undefined,
   muted: new Set(),
 };
+
+/** The bare mark of an end, without what else the alert or the alarm carries. */
+export const markOf = ({ field, at }: AlertMark): AlertMark => ({ field, at });
 
 const same = (a: AlertMark, b: AlertMark) => a.field === b.field && a.at === b.at;
 

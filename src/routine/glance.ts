@@ -1,14 +1,9 @@
-import { PHASES } from './schedule';
-import type { PhaseAlert } from './services';
+import { LAST_FIELD, phaseOf } from './schedule';
+import type { GlanceHour, PhaseAlert } from './services';
 import { timeText } from './timeText';
 
 /** The clock time of a wall-clock moment, as the phone shows times. */
 export type ClockTime = (at: number) => string;
-
-/** Where the hour stands as she leaves: its ends still ahead while it runs, or what is left of it paused. */
-export type GlanceHour =
-  | { readonly running: true; readonly ends: readonly PhaseAlert[] }
-  | { readonly running: false; readonly secondsLeft: number };
 
 /** The two lines of the glance in the notification shade and on the lock screen. */
 export interface GlanceWords {
@@ -16,12 +11,9 @@ export interface GlanceWords {
   readonly body: string;
 }
 
-/** The routine ends on a pump, and its end is the end of the hour. */
-const LAST_FIELD = PHASES[PHASES.length - 1]!.field;
-
 function stepOf(end: PhaseAlert): string {
   if (end.field === LAST_FIELD) return 'last pump';
-  return PHASES.find((phase) => phase.field === end.field)?.kind === 'pump' ? 'pump' : 'rest';
+  return phaseOf(end.field).kind === 'pump' ? 'pump' : 'rest';
 }
 
 /**

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { hourFromAlarms, type StoredAlarm } from './hourRecord';
+import { hourFromAlarms } from './hourRecord';
+import type { StoredAlarm } from './services';
 import { PHASES } from './schedule';
 
 const S = Date.UTC(2026, 11, 19, 8, 0, 0);

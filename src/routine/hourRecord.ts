@@ -1,5 +1,5 @@
-import type { AlertMark } from './delivery';
-import { PHASES, type PhaseField } from './schedule';
+import { LAST_FIELD, PHASES, type PhaseField } from './schedule';
+import type { AlertMark, StoredAlarm } from './services';
 
 const VERSION = 2;
 
@@ -127,11 +127,6 @@ function possibleCounts(counts: unknown): counts is number[] {
   return counts.slice(current + 1).every((n, i) => n === PHASES[current + 1 + i]!.length);
 }
 
-/** A phase-end alarm the plugin still stores, with the moment its arm was made. */
-export interface StoredAlarm extends AlertMark {
-  readonly armedAt: number;
-}
-
 /** Seconds from the hour's start to the end of each phase. */
 const END_OFFSETS: ReadonlyMap<PhaseField, number> = new Map(
   PHASES.map((phase, i) => [phase.field, PHASES.slice(0, i + 1).reduce((sum, p) => sum + p.length, 0)]),
@@ -152,7 +147,7 @@ export function hourFromAlarms(
   );
   if (!newest) return undefined;
   const startedAt = newest.at - END_OFFSETS.get(newest.field)! * 1_000;
-  const hour = END_OFFSETS.get('_pump3')!;
+  const hour = END_OFFSETS.get(LAST_FIELD)!;
   const elapsed = Math.min(Math.max(0, Math.floor((newest.armedAt - startedAt) / 1_000)), hour - 1);
   let left = elapsed;
   const counts = PHASES.map((phase) => {

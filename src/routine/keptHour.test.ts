@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { AlertMark } from './delivery';
-import type { HourRecord, StoredAlarm } from './hourRecord';
+import type { HourRecord } from './hourRecord';
+import type { AlertMark, StoredAlarm } from './services';
 import { keptHour, type KeptEvidence } from './keptHour';
 import { PHASES, type PhaseField } from './schedule';
 

@@ -1,17 +1,7 @@
-import type { AlertMark } from './delivery';
-import { hourFromAlarms, type HourRecord, type StoredAlarm } from './hourRecord';
-import { PHASES, type PhaseField } from './schedule';
-
-/** The ends still to come from `counts`, each at the wall-clock moment it falls due. */
-export function endTimes(counts: readonly number[], countedAt: number): AlertMark[] {
-  let ahead = 0;
-  return PHASES.flatMap((phase, i) => {
-    const seconds = counts[i]!;
-    if (seconds === 0) return [];
-    ahead += seconds;
-    return [{ field: phase.field, at: countedAt + ahead * 1_000 }];
-  });
-}
+import { hourFromAlarms, type HourRecord } from './hourRecord';
+import { endTimes } from './phaseEnds';
+import type { PhaseField } from './schedule';
+import type { AlertMark, StoredAlarm } from './services';
 
 /** What the phone kept of an hour when the app starts again. */
 export interface KeptEvidence {

@@ -1,6 +1,6 @@
 import type { CountDownTimer } from './CountDownTimer';
 import type { Ticker } from './services';
-import { PHASES, type Phase, type PhaseField } from './schedule';
+import { LAST_FIELD, PHASES, type Phase, type PhaseField } from './schedule';
 
 /** What the derived views need of the routine state. */
 export type RoutineFields = Readonly<Record<PhaseField, CountDownTimer>> & {
@@ -14,7 +14,7 @@ export function currentPhase(state: RoutineFields): Phase | undefined {
 
 /** The seconds of the current phase, or those of the last one (0) once the routine is finished. */
 export function currentSeconds(state: RoutineFields): number {
-  return state[currentPhase(state)?.field ?? '_pump3'].seconds;
+  return state[currentPhase(state)?.field ?? LAST_FIELD].seconds;
 }
 
 /** Seconds left in the whole routine. */
@@ -31,7 +31,7 @@ export function isStarted(state: RoutineFields): boolean {
 }
 
 export function isFinished(state: RoutineFields): boolean {
-  return state._pump3.seconds === 0;
+  return state[LAST_FIELD].seconds === 0;
 }
 
 /** A started hour standing still: a Pause within the first second leaves it Ready instead. */

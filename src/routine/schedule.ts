@@ -19,3 +19,13 @@ export const PHASES: readonly Phase[] = [
   { field: '_pause2', kind: 'rest', length: 10 * 60, ending: 'newQuoteThenStartCue' },
   { field: '_pump3', kind: 'pump', length: 10 * 60, ending: 'stopCue' },
 ];
+
+const BY_FIELD: ReadonlyMap<PhaseField, Phase> = new Map(PHASES.map((phase) => [phase.field, phase]));
+
+/** The phase whose countdown is `field`. */
+export function phaseOf(field: PhaseField): Phase {
+  return BY_FIELD.get(field)!;
+}
+
+/** The routine ends on a pump, and its end is the end of the hour. */
+export const LAST_FIELD: PhaseField = PHASES[PHASES.length - 1]!.field;

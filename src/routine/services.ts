@@ -1,6 +1,3 @@
-import type { DeliveryEvidence } from './delivery';
-import type { GlanceHour } from './glance';
-import type { StoredAlarm } from './hourRecord';
 import type { PhaseField } from './schedule';
 
 /** A running periodic ticker. Once cancelled it never fires again. */
@@ -77,14 +74,38 @@ export interface AdPrivacy {
   openOptions(): void;
 }
 
-/** One phase end handed to the system, to sound at `at` even while the app is not in front. */
-export interface PhaseAlert {
-  /** The phase whose end this is. */
+/** One phase end as an arm handed it to the phone: which end, and its wall-clock time in ms. */
+export interface AlertMark {
   readonly field: PhaseField;
-  /** Wall-clock milliseconds at which the phase falls due. */
   readonly at: number;
+}
+
+/** One phase end handed to the system, to sound at `at` even while the app is not in front. */
+export interface PhaseAlert extends AlertMark {
   /** The cue's asset path, as the in-app player would play it. */
   readonly cue: string;
+}
+
+/** A phase-end alarm the plugin still stores, with the moment its arm was made. */
+export interface StoredAlarm extends AlertMark {
+  readonly armedAt: number;
+}
+
+/**
+ * What the phone keeps of the alerts it was handed, read before anything is cancelled. Each
+ * source says only that an alert was posted; none says one was not.
+ */
+export interface DeliveryEvidence {
+  /** Posts the alarm receiver reported while the app lived. */
+  readonly received: readonly AlertMark[];
+  /** Alerts she tapped: heard while the app lived, or handed to the app at its launch. */
+  readonly tapped: readonly AlertMark[];
+  /** The app's alerts in the shade now; the shade keeps no time, so only the end is known. */
+  readonly shown: readonly PhaseField[];
+  /** The plugin's own store; undefined when it could not be read. */
+  readonly stored: readonly AlertMark[] | undefined;
+  /** Ends whose category can no longer sound: blocked, Silent, without a sound, or no permission. */
+  readonly muted: ReadonlySet<PhaseField>;
 }
 
 /**
@@ -109,6 +130,11 @@ export interface PhaseAlerts {
   /** The phase ends whose alert shows in the shade now, from any run; none if unreadable. */
   shown(): Promise<readonly PhaseField[]>;
 }
+
+/** Where the hour stands as she leaves: its ends still ahead while it runs, or what is left of it paused. */
+export type GlanceHour =
+  | { readonly running: true; readonly ends: readonly PhaseAlert[] }
+  | { readonly running: false; readonly secondsLeft: number };
 
 /** Where the hour stands, in the shade and on the lock screen, while the app is behind. */
 export interface Glance {

@@ -9,14 +9,14 @@ const SHIELD =
 /** Shown only where the law asks for ad consent: reopens the ad network's choice. */
 export const PrivacyOptionsButton = memo(function PrivacyOptionsButton() {
   const state = useRoutineState();
-  const required = useRoutine((routine) => routine.privacyOptionsRequired);
+  const required = useRoutine((routine) => routine.privacyOptions.required);
   if (!required) return null;
   return (
     <IconButton
       color="inherit"
       edge="end"
       aria-label="Privacy options"
-      onClick={() => state.openPrivacyOptions()}
+      onClick={() => state.privacyOptions.open()}
       sx={{ width: 48, height: 48 }}
     >
       <SvgIcon>

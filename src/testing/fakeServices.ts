@@ -1,12 +1,14 @@
-import type { AlertMark, DeliveryEvidence } from '../routine/delivery';
-import type { GlanceHour } from '../routine/glance';
-import type { StoredAlarm } from '../routine/hourRecord';
+import { markOf } from '../routine/delivery';
 import type { PhaseField } from '../routine/schedule';
 import type {
+  AlertMark,
   BannerAd,
   BannerAdRequest,
+  DeliveryEvidence,
+  GlanceHour,
   PhaseAlert,
   RoutineServices,
+  StoredAlarm,
   Ticker,
   TickerFactory,
 } from '../routine/services';
@@ -149,7 +151,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
         if (list.some((a) => alerts.muted.has(a.field))) return Promise.resolve(false);
         if (answer === 'armed') {
           alerts.armed = [...list];
-          for (const { field, at } of list) alerts.store.set(field, { field, at, armedAt });
+          for (const alert of list) alerts.store.set(alert.field, { ...markOf(alert), armedAt });
         }
         return Promise.resolve(answer === 'armed');
       },
@@ -159,7 +161,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
           received: [],
           tapped: alerts.taps.splice(0),
           shown: [...alerts.shade],
-          stored: alerts.storedAlarms()?.map(({ field, at }) => ({ field, at })),
+          stored: alerts.storedAlarms()?.map(markOf),
           muted: new Set(alerts.muted),
         };
         if (!alerts.cancelFails) {
