@@ -7,6 +7,7 @@ import {
   heard,
   MINUTE,
   timerAt,
+  toTheEnd,
 } from './phone/hearing';
 import { phoneHarness, type Phone } from './phone/phone';
 import { PREFERENCES_GROUP } from './phone/preferences';
@@ -24,13 +25,6 @@ async function firstEndRungBehind() {
   await phone.wait(16 * MINUTE);
   expect(phone.system.shade.has(1001)).toBe(true);
   return { phone, startedAt };
-}
-
-/** Runs the hour out in front and checks the screen on the way. */
-async function toTheEnd(phone: Phone, startedAt: number) {
-  expect((await readScreen(phone.page)).timer).toBe(timerAt(phone.now - startedAt));
-  await phone.wait(startedAt + 60 * MINUTE + 2_000 - phone.now);
-  expect((await readScreen(phone.page)).captions).toEqual(['Reset']);
 }
 
 describe('on the phone, a tapped, swiped or silenced alert', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
-import { alertsInShade, expectEveryEndSoundedOnce, MINUTE, timerAt } from './phone/hearing';
+import { alertsInShade, expectEveryEndSoundedOnce, MINUTE, toTheEnd } from './phone/hearing';
 import { IMPORTANCE, phoneHarness, type Phone } from './phone/phone';
 
 const phones = phoneHarness();
@@ -16,13 +16,6 @@ async function leftRunning(settings: Parameters<typeof phones.open>[0] = {}) {
   await phone.wait(5 * MINUTE);
   await phone.leave();
   return { phone, startedAt };
-}
-
-/** Runs the hour out in front. */
-async function toTheEnd(phone: Phone, startedAt: number) {
-  expect((await readScreen(phone.page)).timer).toBe(timerAt(phone.now - startedAt));
-  await phone.wait(startedAt + 60 * MINUTE + 2_000 - phone.now);
-  expect((await readScreen(phone.page)).captions).toEqual(['Reset']);
 }
 
 describe('on the phone, the shade tells where the hour stands while she is away', () => {

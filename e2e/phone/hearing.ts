@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { readScreen } from '../app';
 import type { Phone } from './phone';
 
 export const MINUTE = 60_000;
@@ -72,4 +73,11 @@ export function timerAt(elapsedMs: number): string {
     elapsed -= length;
   }
   return 'DONE';
+}
+
+/** Runs the hour out in front and checks the screen on the way: the count, then Reset alone. */
+export async function toTheEnd(phone: Phone, startedAt: number) {
+  expect((await readScreen(phone.page)).timer).toBe(timerAt(phone.now - startedAt));
+  await phone.wait(startedAt + 60 * MINUTE + 2_000 - phone.now);
+  expect((await readScreen(phone.page)).captions).toEqual(['Reset']);
 }
