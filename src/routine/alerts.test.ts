@@ -1,19 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { chooseButtons } from './controls';
-import { counters, stateAt } from '../testing/routineFixture';
+import { counters, press, settle, start, stateAt, type Routine } from '../testing/routineFixture';
 import { PHASES, type PhaseField } from './schedule';
 import type { PhaseAlert } from './services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
-
-type Routine = ReturnType<typeof stateAt>;
-const press = ({ state }: Routine, caption: string) =>
-  chooseButtons(state)
-    .find((b) => b.label === caption)!
-    .onClicked();
-/** Start, or Resume for a fixture part-way through: the first button of the row. */
-const start = ({ state }: Routine) => chooseButtons(state)[0]!.onClicked();
-/** Lets the arm's answer arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('leaving the front while running arms one alert per phase end ahead', () => {
   test.each([

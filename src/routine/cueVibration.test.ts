@@ -1,11 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { stateAt } from '../testing/routineFixture';
-import { chooseButtons } from './controls';
+import { settle, start, stateAt, type Routine } from '../testing/routineFixture';
 import { RETURN_GRACE_MS } from './cueVibration';
 
-type Routine = ReturnType<typeof stateAt>;
-const start = ({ state }: Routine) => chooseButtons(state)[0]!.onClicked();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const MIN = 60_000;
 
 describe('a buzz with each cue played in front', () => {

@@ -1,14 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { reopened, stateAt } from '../testing/routineFixture';
-import { chooseButtons } from './controls';
+import { press, reopened, settle, stateAt } from '../testing/routineFixture';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
-type Routine = ReturnType<typeof stateAt>;
-const press = ({ state }: Routine, caption: string) =>
-  chooseButtons(state)
-    .find((b) => b.label === caption)!
-    .onClicked();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const MIN = 60_000;
 
 describe('as she leaves, the shade tells where the hour stands', () => {

@@ -1,15 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { counters, stateAt } from '../testing/routineFixture';
+import { counters, press, settle, stateAt } from '../testing/routineFixture';
 import { _TendrelleState } from './TendrelleState';
-import { chooseButtons } from './controls';
 import { decodeHour } from './hourRecord';
 
-type Routine = ReturnType<typeof stateAt>;
-const press = ({ state }: Routine, caption: string) =>
-  chooseButtons(state)
-    .find((b) => b.label === caption)!
-    .onClicked();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const MIN = 60_000;
 
 /**

@@ -1,21 +1,20 @@
 import { describe, expect, test } from 'vitest';
-import { counters, reopened, stateAt } from '../testing/routineFixture';
+import {
+  captions,
+  counters,
+  press,
+  reopened,
+  settle,
+  stateAt,
+  type Routine,
+} from '../testing/routineFixture';
 import { _TendrelleState } from './TendrelleState';
-import { chooseButtons } from './controls';
 import { decodeHour, encodeHour } from './hourRecord';
 import { spokenStatus } from './phaseLabel';
 import { isPaused } from './progress';
 import { PHASES } from './schedule';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
-type Routine = ReturnType<typeof stateAt>;
-const press = ({ state }: Routine, caption: string) =>
-  chooseButtons(state)
-    .find((b) => b.label === caption)!
-    .onClicked();
-const captions = ({ state }: Routine) => chooseButtons(state).map((b) => b.label);
-/** Lets the phone's answers arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const min = 60_000;
 
 /** Started, counted for `ms`, then behind: the moment the system may end the app. */

@@ -1,3 +1,4 @@
+import { chooseButtons } from '../routine/controls';
 import { _TendrelleState } from '../routine/TendrelleState';
 import type { PhaseField } from '../routine/schedule';
 import { fakeServices } from './fakeServices';
@@ -31,3 +32,19 @@ export function reopened({ fakes }: { fakes: ReturnType<typeof fakeServices> }) 
   const ready = state.initState();
   return { state, fakes: next, ready };
 }
+
+export type Routine = ReturnType<typeof stateAt>;
+
+/** Presses the button of the row that bears `caption`, as her tap would. */
+export const press = ({ state }: Routine, caption: string) =>
+  chooseButtons(state)
+    .find((b) => b.label === caption)!
+    .onClicked();
+
+/** Start, or Resume for a fixture part-way through: the first button of the row. */
+export const start = ({ state }: Routine) => chooseButtons(state)[0]!.onClicked();
+
+export const captions = ({ state }: Routine) => chooseButtons(state).map((b) => b.label);
+
+/** Lets the phone's answers arrive. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
