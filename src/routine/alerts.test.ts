@@ -4,6 +4,20 @@ import { PHASES, type PhaseField } from './schedule';
 import type { PhaseAlert } from './services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
+/** A routine started at once, at `startedAt`. */
+function startedRoutine() {
+  const routine = stateAt();
+  const startedAt = routine.fakes.services.clock.now();
+  press(routine, 'Start');
+  return { routine, fakes: routine.fakes, startedAt };
+}
+
+/** Behind, once the arm's answer is in. */
+async function goBehind(fakes: Routine['fakes']) {
+  fakes.setInFront(false);
+  await settle();
+}
+
 describe('leaving the front while running arms one alert per phase end ahead', () => {
   test.each([
     { when: 'in the first second', at: {}, before: () => {}, ends: [1200, 1800, 2400, 3000, 3600] },
@@ -74,8 +88,7 @@ describe('coming back', () => {
     const { state, fakes } = routine;
     press(routine, 'Start');
     fakes.advance(60_000);
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     fakes.sleep(35 * 60_000);
     fakes.setInFront(true);
     expect(fakes.alerts.armed).toEqual([]);
@@ -91,8 +104,7 @@ describe('coming back', () => {
   test('an alert still ahead at the return is cancelled, and its end rings in the app', async () => {
     const routine = stateAt({ _pump1: 10 });
     start(routine);
-    routine.fakes.setInFront(false);
-    await settle();
+    await goBehind(routine.fakes);
     routine.fakes.advance(5_000);
     routine.fakes.setInFront(true);
     routine.fakes.advance(5_000);
@@ -106,8 +118,7 @@ describe('coming back', () => {
       const routine = stateAt();
       routine.fakes.alerts.answer = answer;
       press(routine, 'Start');
-      routine.fakes.setInFront(false);
-      await settle();
+      await goBehind(routine.fakes);
       routine.fakes.sleep(35 * 60_000);
       routine.fakes.setInFront(true);
       routine.fakes.advance(1_000);
@@ -119,8 +130,7 @@ describe('coming back', () => {
   test('ticks that still come while behind play no cue; the alert is the one sound', async () => {
     const routine = stateAt({ _pump1: 3 });
     start(routine);
-    routine.fakes.setInFront(false);
-    await settle();
+    await goBehind(routine.fakes);
     routine.fakes.advance(5_000);
     expect(counters(routine.state)[0]).toBe(0);
     expect(routine.fakes.played).toEqual([]);
@@ -132,8 +142,7 @@ describe('coming back', () => {
     const routine = stateAt({ _pump1: 0, _pause1: 0, _pump2: 0, _pause2: 0, _pump3: 2 });
     start(routine);
     const disarms = routine.fakes.alerts.disarms;
-    routine.fakes.setInFront(false);
-    await settle();
+    await goBehind(routine.fakes);
     routine.fakes.advance(3_000);
     expect(routine.fakes.alerts.disarms).toBe(disarms);
     routine.fakes.setInFront(true);
@@ -146,8 +155,7 @@ describe('coming back', () => {
 test('pause and reset drop what an alert answered, so the ends ring in the app again', async () => {
   const routine = stateAt({ _pump1: 2 });
   start(routine);
-  routine.fakes.setInFront(false);
-  await settle();
+  await goBehind(routine.fakes);
   routine.fakes.sleep(2_500);
   routine.fakes.setInFront(true);
   press(routine, 'Reset');
@@ -190,12 +198,9 @@ describe('an end counts as sounded only if the phone delivered it', () => {
     { case: 'an earlier one held back: the later end sounded', withhold: held('_pump1'), played: [] },
   ])('two ends behind, $case, whichever comes first at the return', async ({ withhold, played }) => {
     for (const order of ['the late tick first', 'the return first']) {
-      const routine = stateAt();
-      const { fakes } = routine;
-      press(routine, 'Start');
+      const { routine, fakes } = startedRoutine();
       fakes.advance(60_000);
-      fakes.setInFront(false);
-      await settle();
+      await goBehind(fakes);
       fakes.alerts.withhold = withhold;
       fakes.sleep(35 * 60_000);
       const lateTick = () => fakes.activeTickers.forEach((ticker) => ticker.fire());
@@ -222,8 +227,7 @@ describe('an end counts as sounded only if the phone delivered it', () => {
     // The plugin's queue is stuck: the arm is neither taken nor refused.
     fakes.services.alerts.arm = () => new Promise(() => {});
     press(routine, 'Start');
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     fakes.sleep(21 * 60_000);
     fakes.setInFront(true);
     fakes.activeTickers.forEach((ticker) => ticker.fire());
@@ -235,8 +239,7 @@ describe('an end counts as sounded only if the phone delivered it', () => {
     const routine = stateAt({ _pump1: 3 });
     const { fakes } = routine;
     start(routine);
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     fakes.alerts.withhold = () => true;
     fakes.advance(3_000);
     fakes.advance(600_000);
@@ -248,19 +251,14 @@ describe('an end counts as sounded only if the phone delivered it', () => {
 });
 
 test('each leave after a return arms the ends still ahead again', async () => {
-  const routine = stateAt();
-  const { fakes } = routine;
-  const started = fakes.services.clock.now();
-  press(routine, 'Start');
-  fakes.setInFront(false);
-  await settle();
+  const { fakes, startedAt: started } = startedRoutine();
+  await goBehind(fakes);
   fakes.sleep(25 * 60_000);
   fakes.setInFront(true);
   fakes.advance(1_000);
   expect(fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
   for (const leave of [1, 2]) {
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     expect(
       fakes.alerts.armed.map((a) => a.at),
       `leave ${leave + 1}`,
@@ -280,8 +278,7 @@ describe('the system is asked only for what it holds', () => {
     start(routine);
     fakes.advance(1_000);
     expect(fakes.activeTickers).toHaveLength(1);
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     fakes.setInFront(true);
     expect(fakes.alerts.armed).toEqual([]);
     expect(fakes.alerts.disarms).toBe(disarms);
@@ -316,13 +313,10 @@ describe('the system is asked only for what it holds', () => {
   });
 
   test('one disarm per leave: pause and reset after a return cancel nothing more', async () => {
-    const routine = stateAt();
-    const { fakes } = routine;
-    press(routine, 'Start');
+    const { routine, fakes } = startedRoutine();
     const atStart = fakes.alerts.disarms;
     fakes.advance(5_000);
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     fakes.setInFront(true);
     press(routine, 'Pause');
     press(routine, 'Resume');
@@ -331,16 +325,11 @@ describe('the system is asked only for what it holds', () => {
   });
 
   test('a leave again before the catch-up tick arms only the ends not yet rung', async () => {
-    const routine = stateAt();
-    const { fakes } = routine;
-    const started = fakes.services.clock.now();
-    press(routine, 'Start');
-    fakes.setInFront(false);
-    await settle();
+    const { fakes, startedAt: started } = startedRoutine();
+    await goBehind(fakes);
     fakes.sleep(21 * 60_000);
     fakes.setInFront(true);
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     expect(fakes.alerts.armed.map((a) => a.at)).toEqual(
       [1800, 2400, 3000, 3600].map((s) => started + s * 1_000),
     );
@@ -351,11 +340,8 @@ describe('the system is asked only for what it holds', () => {
   });
 
   test('an end due at the very millisecond of the return sounds once, by its alert', async () => {
-    const routine = stateAt();
-    const { fakes } = routine;
-    press(routine, 'Start');
-    fakes.setInFront(false);
-    await settle();
+    const { fakes } = startedRoutine();
+    await goBehind(fakes);
     fakes.sleep(20 * 60_000);
     fakes.setInFront(true);
     fakes.advance(1_000);
@@ -364,19 +350,15 @@ describe('the system is asked only for what it holds', () => {
   });
 
   test('a report that arrives after a Pause, Resume and a leave judges only the arm it was read for', async () => {
-    const routine = stateAt();
-    const { fakes } = routine;
-    press(routine, 'Start');
+    const { routine, fakes } = startedRoutine();
     fakes.advance(60_000);
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     fakes.sleep(20 * 60_000);
     // The first end's alarm rang; its report is still on its way while she pauses, resumes and leaves.
     fakes.setInFront(true);
     press(routine, 'Pause');
     press(routine, 'Resume');
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     // The first end's new alarm, after the resume, is held back: the app must play it at the return.
     fakes.alerts.withhold = () => true;
     fakes.sleep(20 * 60_000);
@@ -388,9 +370,7 @@ describe('the system is asked only for what it holds', () => {
   });
 
   test('a refusal that arrives after a later arm leaves that arm standing', async () => {
-    const routine = stateAt();
-    const { fakes } = routine;
-    press(routine, 'Start');
+    const { routine, fakes } = startedRoutine();
     // Half a second in, so that the resume moves every end: the two arms fall due apart.
     fakes.advance(5_500);
     // The first arm's answer is still on its way while the app returns, pauses, resumes and leaves.
@@ -400,8 +380,7 @@ describe('the system is asked only for what it holds', () => {
     press(routine, 'Pause');
     press(routine, 'Resume');
     fakes.alerts.answer = 'armed';
-    fakes.setInFront(false);
-    await settle();
+    await goBehind(fakes);
     fakes.sleep(20 * 60_000);
     fakes.setInFront(true);
     fakes.advance(1_000);
