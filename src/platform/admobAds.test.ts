@@ -101,6 +101,23 @@ async function banner(fakes = fakePlugin(), bannerPage = page()) {
   return { ...fakes, admob, listener, ad, initialising };
 }
 
+/** A banner asked for where consent is required and was refused: held until consent comes. */
+async function bannerHeldForConsent() {
+  const fakes = fakePlugin();
+  fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...refused, status: AdmobConsentStatus.REQUIRED });
+  return banner(fakes);
+}
+
+/** She opens the privacy options and closes them with ad consent as `info` says. */
+async function closeOptions(
+  { admob, answer }: Pick<Awaited<ReturnType<typeof banner>>, 'admob' | 'answer'>,
+  info: AdmobConsentInfo,
+) {
+  answer.requestConsentInfo.mockResolvedValueOnce(info);
+  admob.privacy.openOptions();
+  await flush();
+}
+
 test.each([
   ['consent is not required', consent({ status: AdmobConsentStatus.NOT_REQUIRED }), []],
   ['consent was obtained before, form or not', consent({ isConsentFormAvailable: true }), []],
@@ -400,13 +417,9 @@ test('consent given again after a withdrawal asks for the banner again, and its 
 });
 
 test('consent first given through the privacy options starts the SDK then, for a banner still held', async () => {
-  const fakes = fakePlugin();
-  fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...refused, status: AdmobConsentStatus.REQUIRED });
-  const { admob, listener, calls, answer } = await banner(fakes);
+  const { admob, listener, calls, answer } = await bannerHeldForConsent();
   expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
-  answer.requestConsentInfo.mockResolvedValueOnce(given);
-  admob.privacy.openOptions();
-  await flush();
+  await closeOptions({ admob, answer }, given);
   expect(calls).toEqual([
     'requestConsentInfo',
     'showPrivacyOptionsForm',
@@ -423,9 +436,7 @@ test('a consent form that fails to show after a read that allowed ads holds the 
   const { admob, emit, listener, ad, calls, answer } = await banner(fakes);
   expect(calls).toEqual(['requestConsentInfo', 'showConsentForm']);
   expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
-  answer.requestConsentInfo.mockResolvedValueOnce(given);
-  admob.privacy.openOptions();
-  await flush();
+  await closeOptions({ admob, answer }, given);
   expect(calls.slice(2)).toEqual([
     'showPrivacyOptionsForm',
     'requestConsentInfo',
@@ -437,29 +448,19 @@ test('a consent form that fails to show after a read that allowed ads holds the 
 });
 
 test('a banner disposed after its failure is not asked for again when consent comes later', async () => {
-  const fakes = fakePlugin();
-  fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...refused, status: AdmobConsentStatus.REQUIRED });
-  const { admob, ad, calls, answer } = await banner(fakes);
+  const { admob, ad, calls, answer } = await bannerHeldForConsent();
   admob.ads.dispose(ad);
-  answer.requestConsentInfo.mockResolvedValueOnce(given);
-  admob.privacy.openOptions();
-  await flush();
+  await closeOptions({ admob, answer }, given);
   expect(calls).toEqual(['requestConsentInfo', 'showPrivacyOptionsForm', 'requestConsentInfo']);
 });
 
 test('privacy options closed with consent still refused start nothing: no SDK, no banner', async () => {
-  const fakes = fakePlugin();
-  fakes.answer.requestConsentInfo.mockResolvedValueOnce({ ...refused, status: AdmobConsentStatus.REQUIRED });
-  const { admob, listener, calls, answer } = await banner(fakes);
-  answer.requestConsentInfo.mockResolvedValueOnce(refused);
-  admob.privacy.openOptions();
-  await flush();
+  const { admob, listener, calls, answer } = await bannerHeldForConsent();
+  await closeOptions({ admob, answer }, refused);
   expect(calls).toEqual(['requestConsentInfo', 'showPrivacyOptionsForm', 'requestConsentInfo']);
   expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
   // The banner is still held for a consent given at a later try.
-  answer.requestConsentInfo.mockResolvedValueOnce(given);
-  admob.privacy.openOptions();
-  await flush();
+  await closeOptions({ admob, answer }, given);
   expect(calls.slice(3)).toEqual([
     'showPrivacyOptionsForm',
     'requestConsentInfo',
@@ -474,9 +475,7 @@ test.each([
 ])('privacy options closed with consent unchanged keep %s as it is', async (_, wasLoaded) => {
   const { admob, emit, listener, ad, calls, answer } = await banner();
   if (wasLoaded) emit(BannerAdPluginEvents.Loaded);
-  answer.requestConsentInfo.mockResolvedValueOnce(given);
-  admob.privacy.openOptions();
-  await flush();
+  await closeOptions({ admob, answer }, given);
   expect(calls).toEqual([
     'requestConsentInfo',
     'initialize',
@@ -495,17 +494,13 @@ test('consent withdrawn while the SDK starts sends no banner request; a consent 
   let started!: () => void;
   fakes.answer.initialize.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
   const { admob, listener, calls, answer } = await banner(fakes);
-  answer.requestConsentInfo.mockResolvedValueOnce(refused);
-  admob.privacy.openOptions();
-  await flush();
+  await closeOptions({ admob, answer }, refused);
   started();
   await flush();
   expect(calls).toEqual(['requestConsentInfo', 'initialize', 'showPrivacyOptionsForm', 'requestConsentInfo']);
   expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
 
-  answer.requestConsentInfo.mockResolvedValueOnce(given);
-  admob.privacy.openOptions();
-  await flush();
+  await closeOptions({ admob, answer }, given);
   expect(calls.slice(4)).toEqual(['showPrivacyOptionsForm', 'requestConsentInfo', 'showBanner']);
 });
 
