@@ -1,7 +1,7 @@
 import type { Channel, PermissionStatus } from '@capacitor/local-notifications';
 import { expect, test, vi } from 'vitest';
-import type { GlanceHour, PhaseAlert } from '../routine/services';
-import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
+import type { GlanceHour } from '../routine/services';
+import { HOUR_ENDS, T0 } from '../testing/hourEnds';
 import { createCallQueue, type CallQueue } from './callQueue';
 import { createNativeGlance, GLANCE_ID, type GlancePlugin } from './nativeGlance';
 
@@ -42,16 +42,10 @@ function callQueue() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const T0 = Date.UTC(2025, 0, 6, 7, 0, 0);
 const min = 60_000;
 const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 /** Mid-rest of an hour started at 07:00 UTC: four ends still ahead. */
-const MID_REST: PhaseAlert[] = [
-  { field: '_pause1', at: T0 + 30 * min, cue: START_SOUND },
-  { field: '_pump2', at: T0 + 40 * min, cue: PAUSE_SOUND },
-  { field: '_pause2', at: T0 + 50 * min, cue: START_SOUND },
-  { field: '_pump3', at: T0 + 60 * min, cue: STOP_SOUND },
-];
+const MID_REST = HOUR_ENDS.slice(1);
 const RUNNING: GlanceHour = { running: true, ends: MID_REST };
 
 test('at creation the glance gets a silent channel of its own, through the queue', async () => {

@@ -1,8 +1,8 @@
 import type { Channel, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
 import { describe, expect, test, vi } from 'vitest';
 import type { PhaseAlert } from '../routine/services';
-import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { NO_EVIDENCE } from '../routine/delivery';
+import { HOUR_ENDS, T0 } from '../testing/hourEnds';
 import { createNativePhaseAlerts } from './nativePhaseAlerts';
 import type { NotificationsPlugin } from './nativePlugins';
 
@@ -86,16 +86,9 @@ interface Stored {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const T0 = Date.UTC(2025, 0, 6, 7, 0, 0);
 const min = 60_000;
 /** The five ends of a run started at T0. */
-const RUN: PhaseAlert[] = [
-  { field: '_pump1', at: T0 + 20 * min, cue: PAUSE_SOUND },
-  { field: '_pause1', at: T0 + 30 * min, cue: START_SOUND },
-  { field: '_pump2', at: T0 + 40 * min, cue: PAUSE_SOUND },
-  { field: '_pause2', at: T0 + 50 * min, cue: START_SOUND },
-  { field: '_pump3', at: T0 + 60 * min, cue: STOP_SOUND },
-];
+const RUN = HOUR_ENDS;
 /** Clock times as a 24-hour phone shows them, in UTC so that the test reads the same anywhere. */
 const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 

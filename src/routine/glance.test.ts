@@ -1,18 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { HOUR_ENDS } from '../testing/hourEnds';
 import { glanceWords, type ClockTime } from './glance';
-import type { PhaseAlert } from './services';
-import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
-const T0 = Date.UTC(2025, 0, 6, 7, 0, 0);
-const min = 60_000;
 /** The five ends of an hour started at 07:00 UTC, in the order they fall due. */
-const ENDS: PhaseAlert[] = [
-  { field: '_pump1', at: T0 + 20 * min, cue: PAUSE_SOUND },
-  { field: '_pause1', at: T0 + 30 * min, cue: START_SOUND },
-  { field: '_pump2', at: T0 + 40 * min, cue: PAUSE_SOUND },
-  { field: '_pause2', at: T0 + 50 * min, cue: START_SOUND },
-  { field: '_pump3', at: T0 + 60 * min, cue: STOP_SOUND },
-];
+const ENDS = HOUR_ENDS;
 /** A 24-hour phone in UTC, so that the table reads the same on any machine. */
 const utc: ClockTime = (at) => new Date(at).toISOString().slice(11, 16);
 /** The same moments as a phone set to another locale and time zone shows them. */
