@@ -46,6 +46,24 @@ async function heardSince(phone: Phone, startedAt: number) {
     .map(({ sound, by, at }) => ({ sound, by, after: at - startedAt }));
 }
 
+/**
+ * After the tap's launch, a fresh hour: left at 5 minutes (its first end's alarm held back by the
+ * phone, if asked), `act` at 21 and the hour run out. What she heard of it.
+ */
+async function freshHourMadeAgain(act: (phone: Phone) => Promise<unknown>, { holdBackFirst = false } = {}) {
+  const phone = await launchedByATap();
+  await press(phone.page, 'Reset');
+  const startedAt = phone.now;
+  await press(phone.page, 'Start');
+  await phone.wait(5 * MINUTE);
+  await phone.leave();
+  if (holdBackFirst) phone.system.holdBack(1001);
+  await phone.wait(16 * MINUTE);
+  await act(phone);
+  await phone.wait(startedAt + 60 * MINUTE + 2_000 - phone.now);
+  return heardSince(phone, startedAt);
+}
+
 describe('on the phone, the activity made again after the process died or a font size changed, where a tap on an alert started it', () => {
   const madeAgain = [
     {
@@ -67,18 +85,7 @@ describe('on the phone, the activity made again after the process died or a font
   test.each(madeAgain)(
     'the first end held back by the phone, $how at 21 minutes: one pause cue, from the app',
     async ({ act }) => {
-      const phone = await launchedByATap();
-      await press(phone.page, 'Reset');
-      const startedAt = phone.now;
-      await press(phone.page, 'Start');
-      await phone.wait(5 * MINUTE);
-      await phone.leave();
-      phone.system.holdBack(1001);
-      await phone.wait(16 * MINUTE);
-      await act(phone);
-      await phone.wait(startedAt + 60 * MINUTE + 2_000 - phone.now);
-
-      const sounds = await heardSince(phone, startedAt);
+      const sounds = await freshHourMadeAgain(act, { holdBackFirst: true });
       expect(sounds.map(({ sound }) => sound)).toEqual(ENDS.map(({ sound }) => sound));
       expect(sounds.every(({ by }) => by === 'app')).toBe(true);
       expect(sounds[0]!.after).toBeGreaterThanOrEqual(21 * MINUTE);
@@ -92,17 +99,7 @@ describe('on the phone, the activity made again after the process died or a font
   test.each(madeAgain)(
     'the first end rang at 20 minutes, $how at 21: that alarm is its one cue',
     async ({ act }) => {
-      const phone = await launchedByATap();
-      await press(phone.page, 'Reset');
-      const startedAt = phone.now;
-      await press(phone.page, 'Start');
-      await phone.wait(5 * MINUTE);
-      await phone.leave();
-      await phone.wait(16 * MINUTE);
-      await act(phone);
-      await phone.wait(startedAt + 60 * MINUTE + 2_000 - phone.now);
-
-      const sounds = await heardSince(phone, startedAt);
+      const sounds = await freshHourMadeAgain(act);
       expect(sounds.map(({ sound, by }) => `${by} ${sound}`)).toEqual(
         ENDS.map(({ sound }, i) => `${i === 0 ? 'alarm' : 'app'} ${sound}`),
       );
