@@ -1,3 +1,4 @@
+import { markOf } from './delivery';
 import { hourFromAlarms, type HourRecord } from './hourRecord';
 import { endTimes } from './phaseEnds';
 import type { PhaseField } from './schedule';
@@ -40,8 +41,8 @@ export function keptHour({ record, stored, shown }: KeptEvidence, now: number): 
   const armed = new Map<PhaseField, AlertMark>();
   if (record) {
     for (const mark of record.armed) armed.set(mark.field, mark);
-    for (const { field, at, armedAt } of record.pending)
-      if (stored?.some((alarm) => alarm.armedAt === armedAt)) armed.set(field, { field, at });
+    for (const end of record.pending)
+      if (stored?.some((alarm) => alarm.armedAt === end.armedAt)) armed.set(end.field, markOf(end));
   }
   if (arm) for (const mark of endTimes(arm.counts, arm.countedAt!)) armed.set(mark.field, mark);
   if (position.countedAt !== undefined)

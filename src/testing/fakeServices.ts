@@ -70,7 +70,7 @@ function fakePhone() {
         if (!alerts.shade.delete(field)) throw new Error(`${field} is not in the shade`);
         const alarm = alerts.store.get(field)!;
         alerts.store.delete(field);
-        if (action === 'tap') alerts.taps.push({ field, at: alarm.at });
+        if (action === 'tap') alerts.taps.push(markOf(alarm));
       },
       storedAlarms(): StoredAlarm[] | undefined {
         return phone.alerts.storeUnreadable ? undefined : [...phone.alerts.store.values()];
