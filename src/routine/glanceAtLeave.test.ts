@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { press, reopened, settle, stateAt } from '../testing/routineFixture';
+import { press, reopenedAndSettled, settle, stateAt } from '../testing/routineFixture';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
 const MIN = 60_000;
@@ -104,9 +104,7 @@ describe('the glance goes once it no longer tells the truth', () => {
     else routine.fakes.setInFront(false);
     routine.fakes.phone.glance ??= { running: false, secondsLeft: 10 };
     routine.fakes.sleep(10 * MIN);
-    const next = reopened(routine);
-    await next.ready;
-    await settle();
+    const next = await reopenedAndSettled(routine);
     expect(next.fakes.phone.glance).toBeUndefined();
     expect(next.state._timer?.isActive ?? false).toBe(runs);
   });

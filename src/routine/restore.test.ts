@@ -4,6 +4,7 @@ import {
   counters,
   press,
   reopened,
+  reopenedAndSettled,
   settle,
   stateAt,
   type Routine,
@@ -311,9 +312,7 @@ describe('every end sounds once, whatever she does with the alert and whenever t
     const before = await behindAfter(5 * min);
     before.fakes.sleep(16 * min);
     then(before);
-    const after = reopened(before);
-    await after.ready;
-    await settle();
+    const after = await reopenedAndSettled(before);
     return after;
   }
 
@@ -370,9 +369,7 @@ describe('every end sounds once, whatever she does with the alert and whenever t
     await settle();
     routine.fakes.phone.stored = atLeave;
     routine.fakes.sleep(16 * min);
-    const after = reopened(routine);
-    await after.ready;
-    await settle();
+    const after = await reopenedAndSettled(routine);
     expect(after.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
     expect(after.fakes.played).toEqual([]);
     after.fakes.advance(10 * min);
@@ -405,9 +402,7 @@ describe('every end sounds once, whatever she does with the alert and whenever t
     first.fakes.setInFront(false);
     await settle();
     first.fakes.sleep(10 * min);
-    const second = reopened(first);
-    await second.ready;
-    await settle();
+    const second = await reopenedAndSettled(first);
     second.fakes.advance(40 * min);
     // Two ends rang behind, once each; the three after the second opening sound in the app.
     expect(second.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND, START_SOUND]);
@@ -449,9 +444,7 @@ describe('a sounded end stays sounded, whatever the wall clock says', () => {
     routine.fakes.setInFront(false);
     await settle();
     routine.fakes.sleep(2 * min);
-    const after = reopened(routine);
-    await after.ready;
-    await settle();
+    const after = await reopenedAndSettled(routine);
     after.fakes.advance(20 * min);
     const pauses = [
       ...after.fakes.alerts.rung.map((a) => a.cue),
@@ -468,9 +461,7 @@ describe('a sounded end stays sounded, whatever the wall clock says', () => {
     await settle();
     routine.fakes.sleep(min);
     routine.fakes.alerts.storeUnreadable = storeUnreadable;
-    const after = reopened(routine);
-    await after.ready;
-    await settle();
+    const after = await reopenedAndSettled(routine);
     return after;
   }
 
@@ -553,9 +544,7 @@ describe('writes lost after a leave, and alarms a cancel left', () => {
       routine.fakes.phone.stored = atLeave;
       if (storeLost) routine.fakes.alerts.store.clear();
       routine.fakes.sleep(11 * min);
-      const after = reopened(routine);
-      await after.ready;
-      await settle();
+      const after = await reopenedAndSettled(routine);
       expect(after.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND, START_SOUND]);
       expect([...routine.fakes.played, ...after.fakes.played]).toEqual([]);
       after.fakes.advance(10 * min);
@@ -573,9 +562,7 @@ describe('writes lost after a leave, and alarms a cancel left', () => {
     routine.fakes.phone.stored = atStart;
     routine.fakes.alerts.store.clear();
     routine.fakes.sleep(21 * min);
-    const after = reopened(routine);
-    await after.ready;
-    await settle();
+    const after = await reopenedAndSettled(routine);
     expect(after.fakes.alerts.rung.map((a) => a.cue)).toEqual([PAUSE_SOUND]);
     expect(after.fakes.played).toEqual([]);
     after.fakes.advance(4 * min);
@@ -595,9 +582,7 @@ describe('writes lost after a leave, and alarms a cancel left', () => {
     await settle();
     routine.fakes.sleep(9 * min);
     routine.fakes.alerts.actOn('_pump1', 'tap');
-    const after = reopened(routine);
-    await after.ready;
-    await settle();
+    const after = await reopenedAndSettled(routine);
     expect(captions(after)).toEqual(['Resume', 'Reset']);
     expect(counters(after.state)).toEqual([1200 - 12 * 60, 600, 600, 600, 600]);
     press(after, 'Resume');

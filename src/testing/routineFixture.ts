@@ -48,3 +48,11 @@ export const captions = ({ state }: Routine) => chooseButtons(state).map((b) => 
 
 /** Lets the phone's answers arrive. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Opened again as `reopened` does, once the restore has read the phone and its answers are in. */
+export async function reopenedAndSettled(routine: { fakes: ReturnType<typeof fakeServices> }) {
+  const next = reopened(routine);
+  await next.ready;
+  await settle();
+  return next;
+}
