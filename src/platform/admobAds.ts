@@ -108,9 +108,9 @@ const ignore = () => {};
  * UMP SDK): consent is read once a launch, with its form where one is due, and only a consent
  * that lets ads be requested starts the SDK and lets the run's one banner request go out. The
  * banner is a native view laid over the page at the bottom; the page keeps the strip free.
- * The plugin sets the view the banner hangs in only when the SDK starts (AdMob.java:106), so no
- * banner is shown before a successful start. Nothing here throws or logs: what stops a banner
- * reaches its listener as a failed load.
+ * The plugin sets the view the banner hangs in only when the SDK starts (AdMob.initialize, its
+ * bannerExecutor.initialize()), so no banner is shown before a successful start. Nothing here
+ * throws or logs: what stops a banner reaches its listener as a failed load.
  */
 export function createAdmobAds(plugin: AdMobCalls, page: BannerPage = webViewPage) {
   const requests = bannerRequests();
