@@ -72,24 +72,34 @@ test.each([
   expect(unhandled).not.toHaveBeenCalled();
 });
 
-test('in a page the cues wait for its load and then for an idle moment', () => {
-  vi.stubGlobal('Audio', FakeAudio);
-  const loads = vi.spyOn(FakeAudio.prototype, 'load');
-  const idle: (() => void)[] = [];
-  const onLoad: (() => void)[] = [];
-  vi.stubGlobal('document', { readyState: 'interactive' });
-  vi.stubGlobal('window', {
-    requestIdleCallback: (callback: () => void) => idle.push(callback),
-    addEventListener: (event: string, listener: () => void) => event === 'load' && onLoad.push(listener),
-  });
-  createAudioPlayer(['a.mp3', 'b.mp3']);
-  expect([onLoad.length, idle.length, loads.mock.calls.length]).toEqual([1, 0, 0]);
-  onLoad.forEach((listener) => listener());
-  expect([idle.length, loads.mock.calls.length]).toEqual([1, 0]);
-  idle.forEach((callback) => callback());
-  expect(FakeAudio.made.map((a) => a.src)).toEqual(['a.mp3', 'b.mp3']);
-  expect(loads).toHaveBeenCalledTimes(2);
-});
+test.each([
+  { page: 'still loading', readyState: 'interactive', loadListeners: 1 },
+  { page: 'already loaded', readyState: 'complete', loadListeners: 0 },
+])(
+  'in a page $page the cues are fetched in the first idle moment after its load',
+  ({ readyState, loadListeners }) => {
+    vi.stubGlobal('Audio', FakeAudio);
+    const loads = vi.spyOn(FakeAudio.prototype, 'load');
+    const idle: (() => void)[] = [];
+    const onLoad: (() => void)[] = [];
+    vi.stubGlobal('document', { readyState });
+    vi.stubGlobal('window', {
+      requestIdleCallback: (callback: () => void) => idle.push(callback),
+      addEventListener: (event: string, listener: () => void) => event === 'load' && onLoad.push(listener),
+    });
+    createAudioPlayer(['a.mp3', 'b.mp3']);
+    expect([onLoad.length, idle.length, loads.mock.calls.length]).toEqual([
+      loadListeners,
+      1 - loadListeners,
+      0,
+    ]);
+    onLoad.forEach((listener) => listener());
+    expect([idle.length, loads.mock.calls.length]).toEqual([1, 0]);
+    idle.forEach((callback) => callback());
+    expect(FakeAudio.made.map((a) => a.src)).toEqual(['a.mp3', 'b.mp3']);
+    expect(loads).toHaveBeenCalledTimes(2);
+  },
+);
 
 /** As a browser does when a pause comes before the play could start. */
 class AbortedAudio extends FakeAudio {
