@@ -72,24 +72,34 @@ test.each([
   expect(unhandled).not.toHaveBeenCalled();
 });
 
-test('in a page the cues wait for its load and then for an idle moment', () => {
-  vi.stubGlobal('Audio', FakeAudio);
-  const loads = vi.spyOn(FakeAudio.prototype, 'load');
-  const idle: (() => void)[] = [];
-  const onLoad: (() => void)[] = [];
-  vi.stubGlobal('document', { readyState: 'interactive' });
-  vi.stubGlobal('window', {
-    requestIdleCallback: (callback: () => void) => idle.push(callback),
-    addEventListener: (event: string, listener: () => void) => event === 'load' && onLoad.push(listener),
-  });
-  createAudioPlayer(['a.mp3', 'b.mp3']);
-  expect([onLoad.length, idle.length, loads.mock.calls.length]).toEqual([1, 0, 0]);
-  onLoad.forEach((listener) => listener());
-  expect([idle.length, loads.mock.calls.length]).toEqual([1, 0]);
-  idle.forEach((callback) => callback());
-  expect(FakeAudio.made.map((a) => a.src)).toEqual(['a.mp3', 'b.mp3']);
-  expect(loads).toHaveBeenCalledTimes(2);
-});
+test.each([
+  { page: 'still loading', readyState: 'interactive', loadListeners: 1 },
+  { page: 'already loaded', readyState: 'complete', loadListeners: 0 },
+])(
+  'in a page $page the cues are fetched in the first idle moment after its load',
+  ({ readyState, loadListeners }) => {
+    vi.stubGlobal('Audio', FakeAudio);
+    const loads = vi.spyOn(FakeAudio.prototype, 'load');
+    const idle: (() => void)[] = [];
+    const onLoad: (() => void)[] = [];
+    vi.stubGlobal('document', { readyState });
+    vi.stubGlobal('window', {
+      requestIdleCallback: (callback: () => void) => idle.push(callback),
+      addEventListener: (event: string, listener: () => void) => event === 'load' && onLoad.push(listener),
+    });
+    createAudioPlayer(['a.mp3', 'b.mp3']);
+    expect([onLoad.length, idle.length, loads.mock.calls.length]).toEqual([
+      loadListeners,
+      1 - loadListeners,
+      0,
+    ]);
+    onLoad.forEach((listener) => listener());
+    expect([idle.length, loads.mock.calls.length]).toEqual([1, 0]);
+    idle.forEach((callback) => callback());
+    expect(FakeAudio.made.map((a) => a.src)).toEqual(['a.mp3', 'b.mp3']);
+    expect(loads).toHaveBeenCalledTimes(2);
+  },
+);
 
 /** As a browser does when a pause comes before the play could start. */
 class AbortedAudio extends FakeAudio {
@@ -101,25 +111,39 @@ class AbortedAudio extends FakeAudio {
   }
 }
 
-test('a priming plays each cue muted and pauses it at once, in the call, only once, and unmutes it', async () => {
-  const unhandled = vi.fn();
-  process.on('unhandledRejection', unhandled);
-  vi.stubGlobal('Audio', AbortedAudio);
-  const player = createAudioPlayer(['a.mp3', 'b.mp3', 'c.mp3'], { primeInPress: true });
-  player.prime();
-  expect(FakeAudio.made.map((a) => [a.src, a.steps, a.muted, a.paused])).toEqual([
-    ['a.mp3', ['muted play', 'muted pause'], false, true],
-    ['b.mp3', ['muted play', 'muted pause'], false, true],
-    ['c.mp3', ['muted play', 'muted pause'], false, true],
-  ]);
-  player.prime();
-  player.play('b.mp3');
-  expect(FakeAudio.made.map((a) => a.steps.length)).toEqual([2, 3, 2]);
-  expect(FakeAudio.made[1]!.steps.at(-1)).toBe('play');
-  await new Promise((resolve) => setTimeout(resolve, 10));
-  process.off('unhandledRejection', unhandled);
-  expect(unhandled).not.toHaveBeenCalled();
-});
+/** As an older WebKit does: its play() returns no promise. */
+class UnpromisingAudio extends FakeAudio {
+  override play(): Promise<void> {
+    super.play();
+    return undefined as unknown as Promise<void>;
+  }
+}
+
+test.each([
+  ['rejects the play, as a browser does', AbortedAudio],
+  ['returns no promise', UnpromisingAudio],
+])(
+  'a priming plays each cue muted and pauses it at once, in the call, only once, and unmutes it: play() %s',
+  async (_, audio) => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    vi.stubGlobal('Audio', audio);
+    const player = createAudioPlayer(['a.mp3', 'b.mp3', 'c.mp3'], { primeInPress: true });
+    player.prime();
+    expect(FakeAudio.made.map((a) => [a.src, a.steps, a.muted, a.paused])).toEqual([
+      ['a.mp3', ['muted play', 'muted pause'], false, true],
+      ['b.mp3', ['muted play', 'muted pause'], false, true],
+      ['c.mp3', ['muted play', 'muted pause'], false, true],
+    ]);
+    player.prime();
+    player.play('b.mp3');
+    expect(FakeAudio.made.map((a) => a.steps.length)).toEqual([2, 3, 2]);
+    expect(FakeAudio.made[1]!.steps.at(-1)).toBe('play');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  },
+);
 
 test('a priming leaves a cue that sounds now alone, and none muted when play() throws', () => {
   vi.stubGlobal('Audio', FakeAudio);

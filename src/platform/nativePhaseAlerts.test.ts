@@ -1,5 +1,6 @@
 import type { Channel, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
 import { describe, expect, test, vi } from 'vitest';
+import type { PhaseField } from '../routine/schedule';
 import type { PhaseAlert } from '../routine/services';
 import { NO_EVIDENCE } from '../routine/delivery';
 import { HOUR_ENDS, T0 } from '../testing/hourEnds';
@@ -226,10 +227,15 @@ test.each<[string, boolean, Setup]>([
 test.each<[string, PhaseAlert[]]>([
   ['a cue without a channel', [...RUN.slice(0, 4), { ...RUN[4]!, cue: 'assets/sounds/bell.mp3' }]],
   ['two alerts for one end', [{ ...RUN[0]!, at: T0 + 10 * min }, ...RUN]],
-])('%s is refused without a schedule', async (_, ends) => {
-  const { plugin, asPlugin } = fakePlugin();
-  expect(await createNativePhaseAlerts(asPlugin).arm(ends, T0)).toBe(false);
-  expect(plugin.schedule).not.toHaveBeenCalled();
+  // Its id would fall outside the routine's, where no cancel reaches it.
+  ['an end that is no phase', [...RUN.slice(0, 4), { ...RUN[4]!, field: '_pump9' as PhaseField }]],
+])('%s is refused before any call to the plugin', async (_, ends) => {
+  const { asPlugin, calls, now } = fakePlugin();
+  const alerts = createNativePhaseAlerts(asPlugin);
+  await flush();
+  const created = now();
+  expect(await alerts.arm(ends, T0)).toBe(false);
+  expect(calls(created)).toEqual([]);
 });
 
 test('a refused schedule resolves false and cancels whatever it armed', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { NO_EVIDENCE } from '../routine/delivery';
+import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { afterEach, expect, test, vi } from 'vitest';
 
 /**
@@ -145,4 +146,33 @@ test('on Android the glance waits its turn behind the alarms, on one queue of pl
   expect(await armed).toBe(false);
   await removed;
   expect(removeById).toHaveBeenCalledWith({ ids: [2001] });
+});
+
+test.each([
+  // WebKit plays a cue from a timer only once its element has played within a press.
+  { where: 'in the browser', native: false, primed: [START_SOUND, PAUSE_SOUND, STOP_SOUND] },
+  { where: 'on Android', native: true, primed: [] },
+])('a press primes every cue in the browser and none on Android: $where', async ({ native, primed }) => {
+  const mutedPlays: string[] = [];
+  vi.stubGlobal(
+    'Audio',
+    class {
+      paused = true;
+      muted = false;
+      constructor(readonly src: string) {}
+      load() {}
+      pause() {}
+      play() {
+        if (this.muted) mutedPlays.push(this.src);
+        return Promise.resolve();
+      }
+    },
+  );
+  vi.resetModules();
+  const { Capacitor } = await import('@capacitor/core');
+  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+  const { services } = (await import('./platformServices')).createPlatform();
+  services.sounds.prime();
+  vi.unstubAllGlobals();
+  expect(mutedPlays).toEqual(primed);
 });
