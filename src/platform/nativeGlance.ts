@@ -1,5 +1,5 @@
 import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
-import { glanceWords, type ClockTime } from '../routine/glance';
+import { glanceWords, type ClockTime, type ShadeWords } from '../routine/glance';
 import type { Glance } from '../routine/services';
 import type { CallQueue } from './callQueue';
 import { notificationsPlugin, type NotificationsPlugin } from './nativePlugins';
@@ -80,7 +80,7 @@ export function createNativeGlance(
   };
 }
 
-function glanceNotification(words: { title: string; body: string }): LocalNotificationSchema {
+function glanceNotification(words: ShadeWords): LocalNotificationSchema {
   return {
     id: GLANCE_ID,
     title: words.title,

@@ -5,7 +5,7 @@ import { CountDownTimer } from './CountDownTimer';
 import { CueVibration } from './cueVibration';
 import { encodeHour } from './hourRecord';
 import { endsFrom } from './phaseEnds';
-import { currentPhase, isFinished, isRunning, isStarted, totalSeconds } from './progress';
+import { currentPhase, isFinished, isPaused, isRunning, isStarted, totalSeconds } from './progress';
 import { createRedrawSignal } from './redrawSignal';
 import { restoreHour, type HourTaker } from './restore';
 import { PHASES, phaseOf, type Phase, type PhaseField } from './schedule';
@@ -212,7 +212,7 @@ export class _TendrelleState {
   /** What the shade can tell of the hour while she is away: its timetable, or what is left. */
   private glanceHour(ends: PhaseAlert[] | undefined): GlanceHour | undefined {
     if (ends) return { running: true, ends };
-    if (isStarted(this) && !isFinished(this)) return { running: false, secondsLeft: totalSeconds(this) };
+    if (isPaused(this)) return { running: false, secondsLeft: totalSeconds(this) };
     return undefined;
   }
 

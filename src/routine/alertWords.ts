@@ -1,12 +1,6 @@
-import type { ClockTime } from './glance';
+import type { ClockTime, ShadeWords } from './glance';
 import type { PhaseAlert } from './services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
-
-/** The two lines of a phase end's alert: what to do now, and until when. */
-export interface AlertWords {
-  readonly title: string;
-  readonly body: string;
-}
 
 /** The alert that follows, by its cue and its clock time; absent after the last. */
 type Next = { readonly cue: string; readonly time: string } | undefined;
@@ -37,14 +31,14 @@ const WORDS = new Map<string, { readonly title: string; readonly body: (next: Ne
 ]);
 
 /**
- * The words of the alert of `end`, `next` being the alert handed over after it, or undefined for
- * a cue that has no alert.
+ * The two lines of the alert of `end`, what to do now and until when, `next` being the alert
+ * handed over after it; undefined for a cue that has no alert.
  */
 export function alertWords(
   end: PhaseAlert,
   next: PhaseAlert | undefined,
   clockTime: ClockTime,
-): AlertWords | undefined {
+): ShadeWords | undefined {
   const words = WORDS.get(end.cue);
   if (!words) return undefined;
   return { title: words.title, body: words.body(next && { cue: next.cue, time: clockTime(next.at) }) };

@@ -5,8 +5,8 @@ import { timeText } from './timeText';
 /** The clock time of a wall-clock moment, as the phone shows times. */
 export type ClockTime = (at: number) => string;
 
-/** The two lines of the glance in the notification shade and on the lock screen. */
-export interface GlanceWords {
+/** The two lines of a notification of the app's, in the shade and on the lock screen. */
+export interface ShadeWords {
   readonly title: string;
   readonly body: string;
 }
@@ -21,7 +21,7 @@ function stepOf(end: PhaseAlert): string {
  * clock times, never "now" or a count that runs: they stay true until the hour ends or she
  * comes back. Undefined when no part of the hour is left to tell of.
  */
-export function glanceWords(hour: GlanceHour, clockTime: ClockTime): GlanceWords | undefined {
+export function glanceWords(hour: GlanceHour, clockTime: ClockTime): ShadeWords | undefined {
   if (!hour.running) {
     if (hour.secondsLeft <= 0) return undefined;
     return {
