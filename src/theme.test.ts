@@ -18,6 +18,7 @@ function staticColours() {
     /<color name="page_background">(#[0-9A-F]{6})<\/color>/i.exec(
       read(`android/app/src/main/res/${folder}/colors.xml`),
     )?.[1];
+  const manifestBackground = /background_color:\s*'(#[0-9a-f]{6})'/i.exec(read('vite.config.ts'))?.[1];
   const splashes = [...read('scripts/make-icons.sh').matchAll(/echo '(#[0-9a-f]{6})'/g)].map((m) => m[1]);
   return [
     { where: 'index.html', scheme: 'light', colour: background(lightRules) },
@@ -26,6 +27,8 @@ function staticColours() {
     { where: 'Android launch screen, values-night', scheme: 'dark', colour: androidColour('values-night') },
     { where: 'splash drawables below Android 12', scheme: 'light', colour: splashes[0] },
     { where: 'splash drawables below Android 12', scheme: 'dark', colour: splashes[1] },
+    // The installed web app's launch screen, drawn before the page loads.
+    { where: 'web app manifest', scheme: 'light', colour: manifestBackground },
   ] as const;
 }
 
