@@ -13,6 +13,8 @@ declare module '@mui/material/styles' {
     quote: string;
     /** The steady ring of a button with keyboard focus. */
     focus: string;
+    /** The Undo caption on the offer's strip, which MUI draws dark by day and light at night. */
+    undo: string;
   }
   interface Palette {
     tendrelle: TendrelleColors;
@@ -46,6 +48,7 @@ export const theme = createTheme({
           panel: colors.pink[100],
           quote: '#fff',
           focus: colors.pink[900],
+          undo: colors.pink[200],
         },
       },
     },
@@ -63,6 +66,7 @@ export const theme = createTheme({
           panel: colors.pink[900],
           quote: colors.pink[50],
           focus: colors.pink[50],
+          undo: colors.pink[800],
         },
       },
     },

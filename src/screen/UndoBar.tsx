@@ -1,0 +1,54 @@
+import { Button, SnackbarContent } from '@mui/material';
+import { memo, useLayoutEffect, useRef } from 'react';
+import { undoReset } from '../routine/controls';
+import styles from './UndoBar.module.css';
+import { useRoutine, useRoutineState } from './useRoutine';
+
+/**
+ * After a Reset of a started hour: one line and its Undo, in a strip of its own between the body
+ * and the banner, so that it covers nothing. The status region stays on the page, so that what
+ * comes into it is announced (a live region of its own, apart from the phase's status line). While it has keyboard focus the offer stays; the core keeps its time.
+ */
+export const UndoBar = memo(function UndoBar() {
+  const state = useRoutineState();
+  const offered = useRoutine((routine) => routine.isUndoOffered);
+  const strip = useRef<HTMLDivElement>(null);
+  const pressedWithFocus = useRef(false);
+
+  // An Undo pressed from the keyboard takes its own button away: focus goes to the row of
+  // controls in its place, instead of falling to the page.
+  useLayoutEffect(() => {
+    if (offered || !pressedWithFocus.current) return;
+    pressedWithFocus.current = false;
+    strip.current?.parentElement?.querySelector<HTMLElement>('main button')?.focus();
+  }, [offered]);
+
+  return (
+    <div
+      ref={strip}
+      aria-live="polite"
+      className={styles.undoBar}
+      onFocus={() => state.holdUndoOffer(true)}
+      onBlur={() => state.holdUndoOffer(false)}
+    >
+      {offered && (
+        <SnackbarContent
+          role="none"
+          className={styles.offer}
+          message="Hour reset"
+          action={
+            <Button
+              className={styles.undo}
+              onClick={(event) => {
+                pressedWithFocus.current = event.currentTarget === document.activeElement;
+                undoReset(state);
+              }}
+            >
+              Undo
+            </Button>
+          }
+        />
+      )}
+    </div>
+  );
+});
