@@ -184,9 +184,9 @@ export class _TendrelleState {
       if (hour.countedAt === undefined) return this.saveHour();
       const pace = new TickPace(hour.countedAt);
       this.startTicker(pace);
-      this.saveHour();
       // An end the hour passed meanwhile is heard now, once, as after a late tick.
       this.countDown(pace.catchUp(this.services.clock.now()));
+      this.saveHour();
     });
   }
 
