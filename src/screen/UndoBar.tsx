@@ -4,6 +4,9 @@ import { undoReset } from '../routine/controls';
 import styles from './UndoBar.module.css';
 import { useRoutine, useRoutineState } from './useRoutine';
 
+/** As the buttons' captions: 20 times the phone's font scale. */
+const TEXT_SIZE = 'calc(20px * var(--text-scale, 1))';
+
 /**
  * After a Reset of a started hour: one line and its Undo, in a strip of its own between the body
  * and the banner, so that it covers nothing. The status region stays on the page, so that what
@@ -34,11 +37,11 @@ export const UndoBar = memo(function UndoBar() {
       {offered && (
         <SnackbarContent
           role="none"
-          className={styles.offer}
+          sx={{ margin: '8px', fontSize: TEXT_SIZE }}
           message="Hour reset"
           action={
             <Button
-              className={styles.undo}
+              sx={{ fontSize: TEXT_SIZE, color: 'tendrelle.undo' }}
               onClick={(event) => {
                 pressedWithFocus.current = event.currentTarget === document.activeElement;
                 undoReset(state);

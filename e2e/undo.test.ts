@@ -1,0 +1,117 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { press, readScreen } from './app';
+import { appHarness } from './harness';
+
+const SHOTS = 'test-results/screens';
+mkdirSync(SHOTS, { recursive: true });
+const open = appHarness();
+
+/** The offer's strip as she sees it: its words, where it stands, and where the body ends. */
+const offer = (page: Page) =>
+  page.evaluate(() => {
+    const strip = document.querySelector('main + [aria-live="polite"]')!;
+    const [main, box] = [document.querySelector('main')!, strip.getBoundingClientRect()];
+    return {
+      text: strip.textContent,
+      top: box.top,
+      bottom: box.bottom,
+      bodyBottom: main.getBoundingClientRect().bottom,
+      controlsBottom: Math.max(
+        ...[...main.querySelectorAll('button')].map((b) => b.getBoundingClientRect().bottom),
+      ),
+    };
+  });
+
+describe('Undo after a Reset, in the browser', () => {
+  test('a running hour comes back counted on, and the end it passed meanwhile sounds once, at the Undo', async () => {
+    const app = await open({ random: 31.5 / 68 });
+    const { page } = app;
+    await press(page, 'Start');
+    await page.clock.runFor(20 * 60_000 - 2_000);
+    await press(page, 'Reset');
+    expect(await readScreen(page)).toMatchObject({
+      timer: 'PUMP 20:00',
+      total: '60:00',
+      captions: ['Start'],
+    });
+    const shown = await offer(page);
+    expect(shown.text).toBe('Hour resetUndo');
+    // A strip of its own below the body: it covers neither the controls nor anything else.
+    expect(shown.top).toBeGreaterThanOrEqual(shown.bodyBottom);
+    expect(shown.top).toBeGreaterThan(shown.controlsBottom);
+    expect(shown.bottom).toBeLessThanOrEqual(915);
+    expect(await page.locator('body').ariaSnapshot()).toContain('- button "Undo"');
+    await page.screenshot({ path: `${SHOTS}/undo-412x915.png` });
+
+    await page.clock.runFor(4_500);
+    expect(await app.played()).toEqual([]);
+    await press(page, 'Undo');
+    expect(await readScreen(page)).toMatchObject({ timer: 'PAUSE 09:58', captions: ['Pause', 'Reset'] });
+    expect(await app.played()).toEqual(['assets/sounds/pause.mp3']);
+    expect((await offer(page)).text).toBe('');
+    await page.clock.runFor(1_000);
+    expect((await readScreen(page)).timer).toBe('PAUSE 09:57');
+    await page.clock.runFor(10 * 60_000);
+    expect(await app.played()).toEqual(['assets/sounds/pause.mp3', 'assets/sounds/start.mp3']);
+  });
+
+  test('a paused hour comes back paused where it was, and its record is kept again', async () => {
+    const app = await open();
+    const { page } = app;
+    await press(page, 'Start');
+    await page.clock.runFor(65_000);
+    await press(page, 'Pause');
+    await press(page, 'Reset');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await page.clock.runFor(5_000);
+    await press(page, 'Undo');
+    expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 18:55', captions: ['Resume', 'Reset'] });
+    await page.clock.runFor(60_000);
+    expect((await readScreen(page)).timer).toBe('PUMP 18:55');
+    await page.reload();
+    await page.getByRole('timer').waitFor();
+    expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 18:55', captions: ['Resume', 'Reset'] });
+  });
+
+  test('the offer ends at six seconds, at Start and at a reload; with keyboard focus it stays', async () => {
+    const app = await open();
+    const { page } = app;
+    await press(page, 'Start');
+    await page.clock.runFor(30_000);
+    await press(page, 'Reset');
+    await page.clock.runFor(5_999);
+    expect((await offer(page)).text).toBe('Hour resetUndo');
+    await page.clock.runFor(1);
+    expect((await offer(page)).text).toBe('');
+
+    await press(page, 'Start');
+    await page.clock.runFor(30_000);
+    await press(page, 'Reset');
+    await press(page, 'Start');
+    expect((await offer(page)).text).toBe('');
+    expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 20:00', captions: ['Pause', 'Reset'] });
+
+    await page.clock.runFor(30_000);
+    await press(page, 'Reset');
+    await page.reload();
+    await page.getByRole('timer').waitFor();
+    expect((await offer(page)).text).toBe('');
+    expect((await readScreen(page)).captions).toEqual(['Start']);
+
+    // From the keyboard: Tab from Start reaches Undo, and while it has focus the offer stays.
+    await page.getByRole('button', { name: 'Start', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(10_000);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Start');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Undo');
+    await page.clock.runFor(60_000);
+    await page.keyboard.press('Enter');
+    expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 18:50', captions: ['Pause', 'Reset'] });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Pause');
+  });
+});
