@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
+import { contrast, rgb } from './colours';
 import { appHarness } from './harness';
 
 const SHOTS = 'test-results/screens';
@@ -43,7 +44,6 @@ describe('Undo after a Reset, in the browser', () => {
     expect(shown.top).toBeGreaterThan(shown.controlsBottom);
     expect(shown.bottom).toBeLessThanOrEqual(915);
     expect(await page.locator('body').ariaSnapshot()).toContain('- button "Undo"');
-    await page.screenshot({ path: `${SHOTS}/undo-412x915.png` });
 
     await page.clock.runFor(4_500);
     expect(await app.played()).toEqual([]);
@@ -114,4 +114,26 @@ describe('Undo after a Reset, in the browser', () => {
     expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 18:50', captions: ['Pause', 'Reset'] });
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Pause');
   });
+
+  test.each(['light', 'dark'] as const)(
+    '%s: the line and its Undo read at 4.5:1 or more on the strip',
+    async (colorScheme) => {
+      const { page } = await open({ colorScheme });
+      await press(page, 'Start');
+      await page.clock.runFor(5_000);
+      await press(page, 'Reset');
+      const [line, undo, strip] = await page.evaluate(() => {
+        const offer = document.querySelector('main + [aria-live="polite"] > *')!;
+        const style = (el: Element) => getComputedStyle(el);
+        return [
+          style(offer).color,
+          style(offer.querySelector('button')!).color,
+          style(offer).backgroundColor,
+        ];
+      });
+      expect(contrast(rgb(line), rgb(strip))).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(rgb(undo), rgb(strip))).toBeGreaterThanOrEqual(4.5);
+      await page.screenshot({ path: `${SHOTS}/undo-${colorScheme}-412x915.png` });
+    },
+  );
 });
