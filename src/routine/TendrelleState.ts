@@ -157,6 +157,7 @@ export class _TendrelleState {
     this.setState(() => {
       const hour = this.hourAtReset();
       this.cancel(this._timer);
+      if (hour) this.background.putAside();
       this.background.cancel();
       for (const phase of PHASES) this[phase.field].seconds = phase.length;
       this._quote = this._buildQuote();
@@ -181,11 +182,10 @@ export class _TendrelleState {
       const hour = this.undoOffer.take();
       if (!hour) return;
       PHASES.forEach((phase, i) => (this[phase.field].seconds = hour.counts[i]!));
-      if (hour.countedAt === undefined) return this.saveHour();
-      const pace = new TickPace(hour.countedAt);
-      this.startTicker(pace);
+      const pace = hour.countedAt === undefined ? undefined : new TickPace(hour.countedAt);
+      if (pace) this.startTicker(pace);
       // An end the hour passed meanwhile is heard now, once, as after a late tick.
-      this.countDown(pace.catchUp(this.services.clock.now()));
+      this.background.takeBack(() => pace && this.countDown(pace.catchUp(this.services.clock.now())));
       this.saveHour();
     });
   }

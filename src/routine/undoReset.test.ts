@@ -206,3 +206,74 @@ describe('Undo brings the hour back as it would stand had she not pressed Reset'
     expect(counters(next.state)).toEqual([1200 - 162, 600, 600, 600, 600]);
   });
 });
+
+describe('an end still to be judged at the Reset comes back with the Undo', () => {
+  /**
+   * Left running 3 s before the first pump's end and back 0.5 s after it, with the catch-up tick
+   * in before the phone's report: the end's cue is held for the report when she presses Reset.
+   */
+  async function heldAtReset(rang: boolean, reportLate: boolean, pause1 = 600) {
+    const routine = stateAt({ _pump1: 3, _pause1: pause1 });
+    const { fakes } = routine;
+    let release: (() => void) | undefined;
+    if (reportLate) {
+      const disarm = fakes.services.alerts.disarm.bind(fakes.services.alerts);
+      (fakes.services.alerts as { disarm: typeof disarm }).disarm = () =>
+        new Promise((answer) => (release = () => answer(disarm())));
+    }
+    start(routine);
+    fakes.setInFront(false);
+    await settle();
+    if (!rang) fakes.alerts.withhold = () => true;
+    fakes.sleep(3_500);
+    fakes.setInFront(true);
+    fakes.activeTickers.forEach((ticker) => ticker.fire());
+    press(routine, 'Reset');
+    return { routine, fakes, release: () => release?.() };
+  }
+
+  test.each([
+    {
+      phone: 'held the alarm back',
+      rang: false,
+      report: 'in during the offer',
+      late: false,
+      played: [PAUSE_SOUND],
+    },
+    {
+      phone: 'held the alarm back',
+      rang: false,
+      report: 'in after the Undo',
+      late: true,
+      played: [PAUSE_SOUND],
+    },
+    { phone: 'sounded the alarm', rang: true, report: 'in during the offer', late: false, played: [] },
+    { phone: 'sounded the alarm', rang: true, report: 'in after the Undo', late: true, played: [] },
+  ])(
+    'the phone $phone, its report $report: the cue sounds once if it must, never during the offer',
+    async ({ rang, late, played }) => {
+      const { routine, fakes, release } = await heldAtReset(rang, late);
+      await settle();
+      fakes.advance(2_000);
+      expect(fakes.played).toEqual([]);
+      undo(routine);
+      expect(counters(routine.state)).toEqual([0, 598, 600, 600, 600]);
+      release();
+      await settle();
+      expect(fakes.played).toEqual(played);
+      fakes.advance(10 * 60_000);
+      expect(fakes.played).toEqual([...played, START_SOUND]);
+    },
+  );
+
+  test('a later end the count reached during the offer sounds in its place, and alone', async () => {
+    // A rest of 3 s, as if the hour stood there: its end falls within the offer's six seconds.
+    const { routine, fakes } = await heldAtReset(false, false, 3);
+    await settle();
+    fakes.advance(4_000);
+    undo(routine);
+    expect(counters(routine.state)).toEqual([0, 0, 599, 600, 600]);
+    await settle();
+    expect(fakes.played).toEqual([START_SOUND]);
+  });
+});
