@@ -84,36 +84,33 @@ describe("on the phone, the text follows the phone's font size", () => {
       undo: { line: 40, caption: 40 },
       then: ', then offering to undo a Reset',
     },
-  ])(
-    'at $fontScale on $screen.width × $screen.height, offering an Undo: $undo',
-    async ({ fontScale, screen, sizes, undo }) => {
-      const phone = await phones.open({ fontScale, screen, random: LONGEST_QUOTE });
-      await phone.wait(2_000);
-      // The WebView started at its default zoom and the page set it to 100 %, once.
-      expect(phone.calls('TextZoom.set')).toEqual([{ value: 1 }]);
-      expect(phone.textZoom).toBe(100);
-      expect(await drawnSizes(phone)).toEqual(sizes);
-      await press(phone.page, 'Start');
-      const running = await reach(phone.page);
-      expect(running.wider).toEqual([]);
-      expect(running.reached).toEqual(
-        expect.arrayContaining(['button Pause', 'button Reset', 'phase 5', 'quote']),
-      );
-      const shot = `font-${fontScale}-${screen.width}x${screen.height}`;
-      if (!undo) return void (await phone.page.screenshot({ path: `${SHOTS}/${shot}.png` }));
+  ])('at $fontScale on $screen.width × $screen.height$then', async ({ fontScale, screen, sizes, undo }) => {
+    const phone = await phones.open({ fontScale, screen, random: LONGEST_QUOTE });
+    await phone.wait(2_000);
+    // The WebView started at its default zoom and the page set it to 100 %, once.
+    expect(phone.calls('TextZoom.set')).toEqual([{ value: 1 }]);
+    expect(phone.textZoom).toBe(100);
+    expect(await drawnSizes(phone)).toEqual(sizes);
+    await press(phone.page, 'Start');
+    const running = await reach(phone.page);
+    expect(running.wider).toEqual([]);
+    expect(running.reached).toEqual(
+      expect.arrayContaining(['button Pause', 'button Reset', 'phase 5', 'quote']),
+    );
+    const shot = `font-${fontScale}-${screen.width}x${screen.height}`;
+    if (!undo) return void (await phone.page.screenshot({ path: `${SHOTS}/${shot}.png` }));
 
-      // The offer's line and caption grow as the buttons' do, and its strip takes room of its own.
-      await press(phone.page, 'Reset');
-      expect(await offerSizes(phone)).toEqual(undo);
-      const offered = await reach(phone.page);
-      expect(offered.wider).toEqual([]);
-      expect(offered.reached).toEqual(expect.arrayContaining(['button Start', 'phase 5', 'quote']));
-      const { offer, body } = offered.first;
-      expect(offer!.top).toBeGreaterThanOrEqual(body.bottom - 0.5);
-      expect(offer!.bottom).toBeLessThanOrEqual(offer!.below + 0.5);
-      await phone.page.screenshot({ path: `${SHOTS}/${shot}-undo.png` });
-    },
-  );
+    // The offer's line and caption grow as the buttons' do, and its strip takes room of its own.
+    await press(phone.page, 'Reset');
+    expect(await offerSizes(phone)).toEqual(undo);
+    const offered = await reach(phone.page);
+    expect(offered.wider).toEqual([]);
+    expect(offered.reached).toEqual(expect.arrayContaining(['button Start', 'phase 5', 'quote']));
+    const { offer, body } = offered.first;
+    expect(offer!.top).toBeGreaterThanOrEqual(body.bottom - 0.5);
+    expect(offer!.bottom).toBeLessThanOrEqual(offer!.below + 0.5);
+    await phone.page.screenshot({ path: `${SHOTS}/${shot}-undo.png` });
+  });
 
   test('a new font size set in Settings mid-hour: the page is made again, the hour comes back from its record', async () => {
     const phone = await phones.open({ random: LONGEST_QUOTE });

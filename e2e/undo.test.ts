@@ -75,7 +75,7 @@ describe('Undo after a Reset, in the browser', () => {
     expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 18:55', captions: ['Resume', 'Reset'] });
   });
 
-  test('the offer ends at six seconds, at Start and at a reload; with keyboard focus it stays', async () => {
+  test('the offer ends at six seconds of the wall clock, at Start and at a reload; with keyboard focus it stays', async () => {
     const app = await open();
     const { page } = app;
     await press(page, 'Start');
@@ -85,6 +85,16 @@ describe('Undo after a Reset, in the browser', () => {
     expect((await offer(page)).text).toBe('Hour resetUndo');
     await page.clock.runFor(1);
     expect((await offer(page)).text).toBe('');
+
+    // A hidden page's timers stand still while the wall clock runs: the clock judges the Undo.
+    await press(page, 'Start');
+    await page.clock.runFor(30_000);
+    await press(page, 'Reset');
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 6_000);
+    expect((await offer(page)).text).toBe('Hour resetUndo');
+    await press(page, 'Undo');
+    expect((await offer(page)).text).toBe('');
+    expect(await readScreen(page)).toMatchObject({ timer: 'PUMP 20:00', captions: ['Start'] });
 
     await press(page, 'Start');
     await page.clock.runFor(30_000);

@@ -9,8 +9,9 @@ const TEXT_SIZE = 'calc(20px * var(--text-scale, 1))';
 
 /**
  * After a Reset of a started hour: one line and its Undo, in a strip of its own between the body
- * and the banner, so that it covers nothing. The status region stays on the page, so that what
- * comes into it is announced (a live region of its own, apart from the phase's status line). While it has keyboard focus the offer stays; the core keeps its time.
+ * and the banner, so that it covers nothing. The strip is a live region of its own, apart from
+ * the phase's status line, and stays on the page, so that what comes into it is announced. While
+ * it has keyboard focus the offer stays; its time is kept in the routine, not here.
  */
 export const UndoBar = memo(function UndoBar() {
   const state = useRoutineState();
