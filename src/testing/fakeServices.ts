@@ -52,6 +52,16 @@ function fakePhone() {
       storeUnreadable: false,
       /** The plugin's cancel fails: what is armed stays armed and stored; the shade is cleared. */
       cancelFails: false,
+      /**
+       * The plugin's thread is busy: a disarm reads and clears nothing, and the page hears
+       * nothing, until `catchUp()`. An app ended first never hears back.
+       */
+      busy: false,
+      waiting: [] as (() => void)[],
+      catchUp() {
+        phone.alerts.busy = false;
+        for (const run of phone.alerts.waiting.splice(0)) run();
+      },
       disarms: 0,
       /** Alerts ring while armed once the clock reaches them. */
       ring() {
@@ -101,6 +111,25 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   const privacy = { optionsRequired: false, opened: 0 };
   /** The system's side of the alerts: what is armed, what rang, and how the next arm answers. */
   const { alerts } = phone;
+
+  /** What the plugin's disarm does: reads what the phone kept, then cancels and clears. */
+  const disarmNow = (): DeliveryEvidence => {
+    alerts.ring();
+    const evidence: DeliveryEvidence = {
+      received: [],
+      tapped: alerts.taps.splice(0),
+      shown: [...alerts.shade],
+      stored: alerts.storedAlarms()?.map(markOf),
+      muted: new Set(alerts.muted),
+    };
+    if (!alerts.cancelFails) {
+      alerts.armed = [];
+      alerts.store.clear();
+    }
+    alerts.shade.clear();
+    alerts.disarms += 1;
+    return evidence;
+  };
 
   const factory: TickerFactory = {
     periodic(periodMs, onTick) {
@@ -156,21 +185,8 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
         return Promise.resolve(answer === 'armed');
       },
       disarm() {
-        alerts.ring();
-        const evidence: DeliveryEvidence = {
-          received: [],
-          tapped: alerts.taps.splice(0),
-          shown: [...alerts.shade],
-          stored: alerts.storedAlarms()?.map(markOf),
-          muted: new Set(alerts.muted),
-        };
-        if (!alerts.cancelFails) {
-          alerts.armed = [];
-          alerts.store.clear();
-        }
-        alerts.shade.clear();
-        alerts.disarms += 1;
-        return Promise.resolve(evidence);
+        if (alerts.busy) return new Promise((resolve) => alerts.waiting.push(() => resolve(disarmNow())));
+        return Promise.resolve(disarmNow());
       },
       stored() {
         alerts.ring();
