@@ -16,11 +16,11 @@ const min = 60_000;
 const FIRST_FOUR = [PAUSE_SOUND, START_SOUND, PAUSE_SOUND, START_SOUND];
 
 /**
- * Started, behind from 5 minutes in and ended there by the system; `opened` minutes after Start
- * she opens it again. The phone holds back the last end's alarm if asked, or refuses every arm,
- * as a browser does.
+ * Started, and behind from 5 minutes in until `until` minutes after Start, when she opens the app
+ * again, or the system ends it first. The phone holds back the last end's alarm if asked, or
+ * refuses every arm, as a browser does.
  */
-async function endedBehind(opened: number, { lastHeldBack = false, armsRefused = false } = {}) {
+async function behindUntil(until: number, { lastHeldBack = false, armsRefused = false } = {}) {
   const routine = stateAt();
   const { fakes } = routine;
   press(routine, 'Start');
@@ -29,7 +29,7 @@ async function endedBehind(opened: number, { lastHeldBack = false, armsRefused =
   if (armsRefused) fakes.alerts.answer = 'refused';
   fakes.setInFront(false);
   await settle();
-  fakes.sleep((opened - 5) * min);
+  fakes.sleep((until - 5) * min);
   return routine;
 }
 
@@ -67,7 +67,7 @@ describe('an hour that ended while the app was gone', () => {
       played: [STOP_SOUND],
     },
   ])('$case, on its finished screen', async ({ opened, lastHeldBack, armsRefused, rung, played }) => {
-    const before = await endedBehind(opened, { lastHeldBack, armsRefused });
+    const before = await behindUntil(opened, { lastHeldBack, armsRefused });
     const after = await reopenedAndSettled(before);
     expect(finished(after)).toEqual(FINISHED);
     expect(after.fakes.alerts.rung.map((a) => a.cue)).toEqual(rung);
@@ -85,7 +85,7 @@ describe('an hour that ended while the app was gone', () => {
   });
 
   test('the held-back alarm is cancelled before the stop cue plays', async () => {
-    const before = await endedBehind(65, { lastHeldBack: true });
+    const before = await behindUntil(65, { lastHeldBack: true });
     before.fakes.alerts.busy = true;
     const after = reopened(before);
     await after.ready;
@@ -103,7 +103,7 @@ describe('an hour that ended while the app was gone', () => {
     { case: 'its last alarm held back', lastHeldBack: true, armsRefused: false },
     { case: 'nothing armed', lastHeldBack: false, armsRefused: true },
   ])('$case, opened 10 minutes after the end: Ready, no cue, nothing kept', async (kept) => {
-    const before = await endedBehind(70, kept);
+    const before = await behindUntil(70, kept);
     const after = await reopenedAndSettled(before);
     expect(counters(after.state)).toEqual([1200, 600, 600, 600, 600]);
     expect(captions(after)).toEqual(['Start']);
@@ -113,7 +113,7 @@ describe('an hour that ended while the app was gone', () => {
   });
 
   test('Reset on the finished screen before the report: Ready, a new quote, no cue, and no record', async () => {
-    const before = await endedBehind(65, { lastHeldBack: true });
+    const before = await behindUntil(65, { lastHeldBack: true });
     before.fakes.alerts.busy = true;
     const after = reopened(before);
     await after.ready;
@@ -129,7 +129,7 @@ describe('an hour that ended while the app was gone', () => {
   });
 
   test('the page counted to the end behind, its alarm held back, and the app ended: the stop cue at the opening, once', async () => {
-    const routine = await endedBehind(5, { lastHeldBack: true });
+    const routine = await behindUntil(5, { lastHeldBack: true });
     // The page still ticks behind for a while, past the end of the hour.
     routine.fakes.advance(57 * min);
     expect(routine.fakes.played).toEqual([]);
@@ -139,4 +139,24 @@ describe('an hour that ended while the app was gone', () => {
     expect(after.fakes.played).toEqual([STOP_SOUND]);
     expect(after.fakes.phone.stored).toBeUndefined();
   });
+
+  test.each([
+    { opened: 69, captions: ['Reset'], played: [STOP_SOUND] },
+    { opened: 70, captions: ['Start'], played: [] },
+  ])(
+    'back at 62 minutes, its report out, and the app ended: the record keeps the moment the hour ended; opened at $opened',
+    async ({ opened, captions: shown, played }) => {
+      const routine = await behindUntil(62, { lastHeldBack: true });
+      routine.fakes.alerts.busy = true;
+      routine.fakes.advance(0);
+      routine.fakes.setInFront(true);
+      expect(finished(routine)).toEqual(FINISHED);
+      expect(routine.fakes.phone.stored).toContain(`"countedAt":${1_700_000_000_000 + 60 * min}`);
+      routine.fakes.alerts.busy = false;
+      routine.fakes.sleep((opened - 62) * min);
+      const after = await reopenedAndSettled(routine);
+      expect(captions(after)).toEqual(shown);
+      expect([...routine.fakes.played, ...after.fakes.played]).toEqual(played);
+    },
+  );
 });
