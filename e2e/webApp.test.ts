@@ -293,3 +293,41 @@ test('a page the browser discarded takes its hour up again from its record, as t
   expect(await readScreen(page)).toMatchObject({ total: '30:00' });
   expect(await app.played()).toEqual(['assets/sounds/pause.mp3', 'assets/sounds/start.mp3']);
 });
+
+test.each([
+  {
+    case: 'reopened at 65 minutes: its finished screen, and the stop cue once',
+    opened: 65,
+    screen: { total: '00:00', list: ['DONE', 'DONE', 'DONE', 'DONE', 'DONE'], captions: ['Reset'] },
+    played: ['assets/sounds/stop.mp3'],
+  },
+  {
+    case: 'reopened at 75 minutes: Ready, and no cue',
+    opened: 75,
+    screen: { total: '60:00', list: ['20:00', '10:00', '10:00', '10:00', '10:00'], captions: ['Start'] },
+    played: [],
+  },
+])('a page discarded in the last pump, $case', async ({ opened, screen, played }) => {
+  const app = await open();
+  const { page } = app;
+  const url = page.url();
+  const startedAt = Date.parse('2026-12-19T08:00:01Z');
+  await press(page, 'Start');
+  await page.clock.runFor(55 * MINUTE);
+  expect(await app.played()).toHaveLength(4);
+  await page.goto('about:blank');
+  await page.clock.pauseAt(startedAt + opened * MINUTE);
+  await page.goto(url);
+  await page.getByRole('timer').waitFor();
+  expect(await readScreen(page)).toMatchObject(screen);
+  await page.clock.runFor(2_000);
+  expect(await app.played()).toEqual(played);
+  const record = () => page.evaluate(() => localStorage.getItem('tendrelle.hour'));
+  if (screen.captions[0] !== 'Reset') return expect(await record()).toBeNull();
+  // Reset: a fresh hour with a new quote, and nothing of the finished one kept.
+  const { quote } = await readScreen(page);
+  await press(page, 'Reset');
+  expect(await readScreen(page)).toMatchObject({ total: '60:00', captions: ['Start'] });
+  expect((await readScreen(page)).quote).not.toBe(quote);
+  expect(await record()).toBeNull();
+});

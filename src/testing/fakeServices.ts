@@ -53,6 +53,16 @@ function fakePhone() {
       storeUnreadable: false,
       /** The plugin's cancel fails: what is armed stays armed and stored; the shade is cleared. */
       cancelFails: false,
+      /**
+       * The plugin's thread is busy: a disarm reads and clears nothing, and the page hears
+       * nothing, until `catchUp()`. An app ended first never hears back.
+       */
+      busy: false,
+      waiting: [] as (() => void)[],
+      catchUp() {
+        phone.alerts.busy = false;
+        for (const run of phone.alerts.waiting.splice(0)) run();
+      },
       disarms: 0,
       /** Alerts ring while armed once the clock reaches them. */
       ring() {
@@ -122,6 +132,26 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     due.set(ticker, phone.now + periodMs);
     return ticker;
   };
+
+  /** What the plugin's disarm does: reads what the phone kept, then cancels and clears. */
+  const disarmNow = (): DeliveryEvidence => {
+    alerts.ring();
+    const evidence: DeliveryEvidence = {
+      received: [],
+      tapped: alerts.taps.splice(0),
+      shown: [...alerts.shade],
+      stored: alerts.storedAlarms()?.map(markOf),
+      muted: new Set(alerts.muted),
+    };
+    if (!alerts.cancelFails) {
+      alerts.armed = [];
+      alerts.store.clear();
+    }
+    alerts.shade.clear();
+    alerts.disarms += 1;
+    return evidence;
+  };
+
   const factory: TickerFactory = {
     periodic(periodMs, onTick) {
       const ticker = fakeTicker(periodMs, onTick);
@@ -172,21 +202,8 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
         return Promise.resolve(answer === 'armed');
       },
       disarm() {
-        alerts.ring();
-        const evidence: DeliveryEvidence = {
-          received: [],
-          tapped: alerts.taps.splice(0),
-          shown: [...alerts.shade],
-          stored: alerts.storedAlarms()?.map(markOf),
-          muted: new Set(alerts.muted),
-        };
-        if (!alerts.cancelFails) {
-          alerts.armed = [];
-          alerts.store.clear();
-        }
-        alerts.shade.clear();
-        alerts.disarms += 1;
-        return Promise.resolve(evidence);
+        if (alerts.busy) return new Promise((resolve) => alerts.waiting.push(() => resolve(disarmNow())));
+        return Promise.resolve(disarmNow());
       },
       stored() {
         alerts.ring();
