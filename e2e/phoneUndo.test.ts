@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
-import { alarmArms, alertRings, expectEveryEndSoundedOnce, MINUTE, timerAt, toTheEnd } from './phone/hearing';
+import {
+  alarmArms,
+  alertRings,
+  expectEveryEndSoundedOnce,
+  heard,
+  MINUTE,
+  timerAt,
+  toTheEnd,
+} from './phone/hearing';
 import { phoneHarness, type Phone } from './phone/phone';
 
 const phones = phoneHarness();
@@ -74,5 +82,43 @@ describe('on the phone, an Undo after a Reset goes on as a Resume does', () => {
     expect(await phone.page.getByText('Hour reset').count()).toBe(0);
     await phone.wait(30 * MINUTE);
     expect([alertRings(phone), await phone.cues()]).toEqual([[], []]);
+  });
+});
+
+describe('on the phone, a Reset while the report of the return is out, then its Undo', () => {
+  test.each([
+    { report: 'in during the offer', undoAfter: 2_000 },
+    { report: 'in after the Undo', undoAfter: 0 },
+  ])('the report $report: the cue held for it sounds once, never during the offer', async ({ undoAfter }) => {
+    const phone = await phones.open();
+    const startedAt = phone.now;
+    await press(phone.page, 'Start');
+    await phone.wait(5 * MINUTE);
+    await phone.leave();
+    phone.system.holdBack(1001);
+    await phone.wait(16 * MINUTE);
+    phone.answerLate('LocalNotifications.getPending', 500);
+    await phone.comeBack();
+    // The count has crossed the end; its cue waits for the phone's answer.
+    expect(await phone.cues()).toEqual([]);
+    await press(phone.page, 'Reset');
+    await phone.wait(undoAfter);
+    expect(await phone.cues()).toEqual([]);
+    const undoneAt = phone.now;
+    await press(phone.page, 'Undo');
+    await phone.wait(1_000);
+    expect((await readScreen(phone.page)).timer).toBe(timerAt(phone.now - startedAt));
+    const cues = await phone.cues();
+    expect(cues.map(({ sound }) => sound)).toEqual(['assets/sounds/pause.mp3']);
+    expect(cues[0]!.at - undoneAt).toBeLessThanOrEqual(1_000);
+    expect(alertRings(phone)).toEqual([]);
+    await phone.wait(startedAt + 62 * MINUTE - phone.now);
+    expect((await heard(phone)).map(({ sound }) => sound)).toEqual([
+      'assets/sounds/pause.mp3',
+      'assets/sounds/start.mp3',
+      'assets/sounds/pause.mp3',
+      'assets/sounds/start.mp3',
+      'assets/sounds/stop.mp3',
+    ]);
   });
 });
