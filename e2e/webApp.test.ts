@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { press, readScreen } from './app';
@@ -126,14 +128,22 @@ test('after one visit the worker is active, and a reload offline shows the whole
   expect(worker).toEqual({ scope: host.url, script: `${host.url}sw.js` });
   // The first visit stays the network's: the worker takes no page over while it is open.
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-  const kept = await page.evaluate(async () => {
+  const keys = await page.evaluate(async () => {
     const keys = await Promise.all(
       (await caches.keys()).map(async (name) => (await caches.open(name)).keys()),
     );
-    return keys.flat().map((request) => new URL(request.url).pathname);
+    return keys.flat().map((request) => request.url);
   });
+  const kept = keys.map((key) => new URL(key).pathname);
   for (const file of ['index.html', ...CUES, 'manifest.webmanifest', 'icons/apple-touch-icon-180.png'])
     expect(kept.some((path) => path === `/apps/tendrelle/${file}`)).toBe(true);
+  // Each cue under a revision of its bytes, which its fixed name cannot give: a new cue is fetched again.
+  for (const cue of CUES) {
+    const md5 = createHash('md5')
+      .update(readFileSync(`public/${cue}`))
+      .digest('hex');
+    expect(keys).toContain(`${host.url}${cue}?__WB_REVISION__=${md5}`);
+  }
 
   await page.context().setOffline(true);
   const served = host.requests.length;
