@@ -145,6 +145,7 @@ export class _TendrelleState {
     this.setState(() => {
       this.cancel(this._timer);
       this.background.reset();
+      this.services.sounds.dropKept();
       for (const phase of PHASES) this[phase.field].seconds = phase.length;
       this._quote = this._buildQuote();
       this.services.hourStore.remove();
