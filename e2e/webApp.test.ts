@@ -387,4 +387,25 @@ describe("under WebKit's rule, where a cue plays only once a gesture started its
       expect(await app.heard()).toEqual([PAUSE]);
     },
   );
+
+  test('a page discarded in the last pump and reopened at 65 minutes: the stop cue at her first touch, once', async () => {
+    const app = await open({ webkitPlayRule: true });
+    const { page } = app;
+    const url = page.url();
+    await press(page, 'Start');
+    await page.clock.runFor(55 * MINUTE);
+    expect(await app.heard()).toEqual([PAUSE, START, PAUSE, START]);
+    await page.goto('about:blank');
+    await page.clock.pauseAt(Date.parse('2026-12-19T08:00:01Z') + 65 * MINUTE);
+    await page.goto(url);
+    await page.getByRole('timer').waitFor();
+    expect(await readScreen(page)).toMatchObject({ timer: 'DONE 00:00', captions: ['Reset'] });
+    // The reopened page's stop cue is refused: no gesture has started its element yet.
+    expect(await app.heard()).toEqual([]);
+    await quote(page).tap();
+    expect(await app.heard()).toEqual([STOP]);
+    await quote(page).tap();
+    await page.clock.runFor(MINUTE);
+    expect(await app.heard()).toEqual([STOP]);
+  });
 });
