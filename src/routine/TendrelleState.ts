@@ -159,6 +159,7 @@ export class _TendrelleState {
       this.cancel(this._timer);
       if (hour) this.background.putAside();
       this.background.reset();
+      this.services.sounds.dropKept();
       for (const phase of PHASES) this[phase.field].seconds = phase.length;
       this._quote = this._buildQuote();
       this.services.hourStore.remove();

@@ -103,6 +103,8 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   const played: string[] = [];
   /** The fake clock's time at each priming of the cues. */
   const primes: number[] = [];
+  /** The fake clock's time at each reset that drops a cue kept for her first touch. */
+  const keptDropped: number[] = [];
   /** The fake clock's time at each vibration. */
   const vibrations: number[] = [];
   let awake = false;
@@ -173,7 +175,11 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     tickers: factory,
     timeouts,
     clock: { now: () => phone.now },
-    sounds: { play: (path) => played.push(path), prime: () => void primes.push(phone.now) },
+    sounds: {
+      play: (path) => played.push(path),
+      prime: () => void primes.push(phone.now),
+      dropKept: () => void keptDropped.push(phone.now),
+    },
     screen: {
       keepAwake: () => (awake = true),
       allowSleep: () => (awake = false),
@@ -251,6 +257,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     reopen: (nextRandom = random) => fakeServices(nextRandom, phone),
     played,
     primes,
+    keptDropped,
     vibrations,
     tickers,
     alerts,
