@@ -34,6 +34,8 @@ export class BackgroundAlerts {
   /** The cue of the last end the count crossed while the phone's report was still out. */
   private held: { readonly field: PhaseField; readonly ring: () => void } | undefined;
   private needsDisarm = false;
+  /** Counts the Resets: a report that lands after one tells nothing of the next hour's ends. */
+  private resets = 0;
   private permissionAsked = false;
   /**
    * What a Reset dropped of the ends being judged, with the phone's word on them since, for as
@@ -132,6 +134,7 @@ export class BackgroundAlerts {
       if (c.at > now) this.covered.delete(c.field);
       else c.asked = true;
     }
+    const hour = this.resets;
     void report.then((evidence) => {
       const sounded = soundedEnds(open.filter((c) => c.accepted).map(markOf), evidence, now);
       for (const c of open) {
@@ -140,7 +143,7 @@ export class BackgroundAlerts {
           if (current === c) this.resolve(c.field, sounded.has(c.field));
           else if (this.aside?.covered.get(c.field) === c)
             this.aside.verdicts.set(c.field, sounded.has(c.field));
-        } else if (sounded.has(c.field) && !current) {
+        } else if (sounded.has(c.field) && !current && this.resets === hour) {
           this.covered.set(c.field, { ...c, delivered: true });
         }
       }
@@ -180,6 +183,7 @@ export class BackgroundAlerts {
 
   /** Reset: she abandoned the hour. No alert is left to ring, and none is waited for. */
   reset(): void {
+    this.resets += 1;
     void this.disarm();
     this.covered.clear();
     this.held = undefined;
