@@ -63,28 +63,28 @@ describe("on the phone, the text follows the phone's font size", () => {
       fontScale: 1,
       screen: { width: 412, height: 915 },
       sizes: { title: 20, label: 80, countdown: 80, total: 35, button: 20, phase: 35, quote: 30 },
-      then: '',
+      then: 'running',
     },
     {
       fontScale: 1.3,
       screen: { width: 412, height: 915 },
       sizes: { title: 26, label: 80, countdown: 80, total: 45.5, button: 26, phase: 45.5, quote: 39 },
-      then: '',
+      then: 'running',
     },
     {
       fontScale: 2,
       screen: { width: 320, height: 568 },
       sizes: { title: 40, label: BIG_AT_2, countdown: BIG_AT_2, total: 70, button: 40, phase: 70, quote: 60 },
-      then: '',
+      then: 'running',
     },
     {
       fontScale: 2,
       screen: { width: 320, height: 568 },
       sizes: { title: 40, label: BIG_AT_2, countdown: BIG_AT_2, total: 70, button: 40, phase: 70, quote: 60 },
       undo: { line: 40, caption: 40 },
-      then: ', then offering to undo a Reset',
+      then: 'then offering to undo a Reset',
     },
-  ])('at $fontScale on $screen.width × $screen.height$then', async ({ fontScale, screen, sizes, undo }) => {
+  ])('at $fontScale on $screen.width × $screen.height, $then', async ({ fontScale, screen, sizes, undo }) => {
     const phone = await phones.open({ fontScale, screen, random: LONGEST_QUOTE });
     await phone.wait(2_000);
     // The WebView started at its default zoom and the page set it to 100 %, once.
