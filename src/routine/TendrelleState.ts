@@ -9,7 +9,7 @@ import { currentPhase, isFinished, isPaused, isRunning, isStarted, totalSeconds 
 import { createRedrawSignal } from './redrawSignal';
 import { restoreHour, type HourTaker } from './restore';
 import { PHASES, phaseOf, type Phase, type PhaseField } from './schedule';
-import type { BannerAd, GlanceHour, PhaseAlert, RoutineServices, Ticker } from './services';
+import type { AwayAdvice, BannerAd, GlanceHour, PhaseAlert, RoutineServices, Ticker } from './services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 import { TickPace } from './TickPace';
 
@@ -94,7 +94,13 @@ export class _TendrelleState {
 
   /** Asks, once per run and only from a press, for leave to alert while the app is behind. */
   askAlertPermission(): void {
-    this.background.askPermissionOnce();
+    this.background.askPermissionOnce(() => this.setState(() => {}));
+  }
+
+  /** While an hour is under way: what she can do so that its ends reach her while she is away. */
+  get awayAdvice(): AwayAdvice | undefined {
+    const underWay = (isRunning(this) || isStarted(this)) && !isFinished(this);
+    return underWay ? this.services.alerts.awayAdvice?.() : undefined;
   }
 
   /** Asks for the one banner of the run and waits for nothing. */

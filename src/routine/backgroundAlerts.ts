@@ -40,11 +40,14 @@ export class BackgroundAlerts {
     private readonly changed: () => void,
   ) {}
 
-  /** Once per run, from a press in front: the system's question must never come from behind. */
-  askPermissionOnce(): void {
+  /**
+   * Once per run, from a press in front: the system's question must never come from behind.
+   * `answered` hears when her answer is in.
+   */
+  askPermissionOnce(answered: () => void = () => {}): void {
     if (this.permissionAsked) return;
     this.permissionAsked = true;
-    this.alerts.requestPermission().catch(() => {});
+    this.alerts.requestPermission().then(answered, () => {});
   }
 
   /** Hands over every end ahead that no alert answers yet; a refusal gives their cues back. */
