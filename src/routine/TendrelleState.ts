@@ -84,6 +84,8 @@ export class _TendrelleState {
     return restoreHour(this.services, this.hourTaker()).finally(() => {
       restored = true;
       if (waiting !== undefined) apply(waiting);
+      // An hour taken up in front is armed again, as at a return.
+      this.armInFront();
     });
   }
 
@@ -127,6 +129,7 @@ export class _TendrelleState {
     // to count any that shows as this hour's.
     if (!isStarted(this)) this.background.clearLeftovers();
     this.startTicker(new TickPace(this.services.clock.now()));
+    this.armInFront();
     this.saveHour();
   }
 
@@ -190,11 +193,11 @@ export class _TendrelleState {
       timer.seconds -= step;
       left -= step;
       if (timer.seconds > 0) continue;
-      if (last) this.background.crossed(last.field);
+      if (last) this.background.crossed(last.field, this.inFront);
       last = { field: phase.field, ring: this.endPhase(phase) };
     }
     if (!last) return;
-    this.background.reached(last.field, last.ring);
+    this.background.reached(last.field, last.ring, this.inFront);
     // Each end moves the record on, so that a cue is never played again after the app's end.
     this.saveHour();
     if (isFinished(this)) void this.services.glance.remove();
@@ -209,7 +212,8 @@ export class _TendrelleState {
     this.inFront = false;
     const now = this.services.clock.now();
     const ends = isRunning(this) ? this.endsAhead() : undefined;
-    if (ends) this.background.arm(ends, now);
+    // Where the ends are armed in front, the arm made there stands through the leave.
+    if (ends && !this.services.alerts.armsInFront) this.background.arm(ends, now);
     this.saveHour(now);
     const hour = this.glanceHour(ends);
     if (hour) void this.services.glance.show(hour);
@@ -228,7 +232,18 @@ export class _TendrelleState {
     void this.services.glance.remove();
     this.vibration.returned();
     this.background.returned(this.services.clock.now());
+    this.armInFront();
     this.saveHour();
+  }
+
+  /**
+   * Where the ends are armed while she is in front (a relay), the ends still ahead are handed
+   * over at Start, Resume and every return, while the page can still wait for the answer: a
+   * request made as she leaves would be frozen with the page.
+   */
+  private armInFront(): void {
+    if (!this.services.alerts.armsInFront || !this.inFront || !isRunning(this)) return;
+    this.background.arm(this.endsAhead(), this.services.clock.now());
   }
 
   /** Keeps where a started hour stands; a ready or finished one needs no record. */

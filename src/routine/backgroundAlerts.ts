@@ -10,6 +10,8 @@ interface Covered extends StoredAlarm {
   accepted: boolean;
   /** True once the phone's report says it sounded; it then never sounds in the app. */
   delivered: boolean;
+  /** True once a return found its time passed: only the report may tell whether it sounded. */
+  judging?: boolean;
 }
 
 /** What the routine keeps of the alerts across the app's end. */
@@ -57,7 +59,11 @@ export class BackgroundAlerts {
     this.needsDisarm = true;
     for (const end of fresh)
       this.covered.set(end.field, { ...markOf(end), armedAt, accepted: false, delivered: false });
-    const still = (end: PhaseAlert) => this.covered.get(end.field)?.at === end.at;
+    // A later arm of the same end is not this one's to answer for.
+    const still = (end: PhaseAlert) => {
+      const current = this.covered.get(end.field);
+      return current?.at === end.at && current.armedAt === armedAt;
+    };
     const accepted = () => {
       for (const end of fresh) if (still(end)) this.covered.get(end.field)!.accepted = true;
       this.changed();
@@ -99,7 +105,10 @@ export class BackgroundAlerts {
     if (!report) return;
     // Judged: the ends covered now; a later arm's ends are for a later report.
     const open = [...this.covered.values()].filter((c) => !c.delivered);
-    for (const c of open) if (c.at > now) this.covered.delete(c.field);
+    for (const c of open) {
+      if (c.at > now) this.covered.delete(c.field);
+      else c.judging = true;
+    }
     void report.then((evidence) => {
       const sounded = soundedEnds(open.filter((c) => c.accepted).map(markOf), evidence, now);
       for (const c of open) {
@@ -114,21 +123,38 @@ export class BackgroundAlerts {
     });
   }
 
-  /** An end the count crossed on its way to a later one: its cue is never played. */
-  crossed(field: PhaseField): void {
+  /**
+   * An end the count crossed on its way to a later one: its cue is never played. In front, where
+   * the ends stay armed, it is claimed, so that its alert never comes either.
+   */
+  crossed(field: PhaseField, inFront = false): void {
+    const end = this.covered.get(field);
+    if (end && inFront && this.claimable(end)) this.alerts.claim?.(field);
     this.covered.delete(field);
   }
 
   /**
    * The last end a count crossed: its cue plays now, not at all if the phone delivered its alert,
-   * or once the phone has answered. Any cue held for an earlier end gives way to it.
+   * or once the phone has answered. Any cue held for an earlier end gives way to it. In front,
+   * where the ends stay armed (a relay), an end reached on its time is claimed and its cue plays
+   * at once; one whose time passed while she was away waits for the report, as at any return.
    */
-  reached(field: PhaseField, ring: () => void): void {
+  reached(field: PhaseField, ring: () => void, inFront = false): void {
     this.held = undefined;
     const end = this.covered.get(field);
     if (!end) return ring();
+    if (inFront && this.claimable(end)) {
+      this.covered.delete(field);
+      this.alerts.claim?.(field);
+      return ring();
+    }
     if (!end.delivered) return void (this.held = { field, ring });
     this.covered.delete(field);
+  }
+
+  /** Where the ends stay armed while she is in front, an end not yet judged is hers to claim. */
+  private claimable(end: Covered): boolean {
+    return this.alerts.armsInFront === true && !end.judging && !end.delivered;
   }
 
   /** Pause or reset: no alert is left to ring, and none is waited for. */
