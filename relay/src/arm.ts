@@ -105,7 +105,9 @@ function base64url(text: string): Buffer | undefined {
 
 function onCurve(point: Buffer): boolean {
   try {
-    createECDH('prime256v1').computeSecret(point);
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    ecdh.computeSecret(point);
     return true;
   } catch {
     return false;

@@ -187,6 +187,11 @@ class BossSchedule implements Schedule {
     );
   }
 
+  async kept(): Promise<readonly unknown[]> {
+    const [hours, ends] = await Promise.all([this.#boss.findJobs(HOURS), this.#boss.findJobs(ENDS)]);
+    return [...hours, ...ends].map(({ name, state, data, output }) => ({ name, state, data, output }));
+  }
+
   async stop(): Promise<void> {
     await this.#boss.stop({ graceful: true, timeout: 20_000 });
     await this.#pglite?.close();

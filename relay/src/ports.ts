@@ -29,6 +29,8 @@ export interface Schedule {
   disarm(id: string): Promise<HourReport | undefined>;
   /** Starts pushing ends as they fall due. */
   work(onDue: DueHandler): Promise<void>;
+  /** Everything it keeps, as stored: for tests and operators to see what it holds. */
+  kept(): Promise<readonly unknown[]>;
   /** Finishes the pushes under way and stops; keeps every end still to come. */
   stop(): Promise<void>;
 }

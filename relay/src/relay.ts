@@ -28,6 +28,8 @@ export interface RunningRelay {
   /** Its base URL, such as `http://127.0.0.1:8787`. */
   readonly url: string;
   readonly port: number;
+  /** Everything its schedule keeps, as stored. */
+  kept(): Promise<readonly unknown[]>;
   /** Stops taking requests, lets each push under way finish, and closes the store. */
   stop(): Promise<void>;
 }
@@ -64,6 +66,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   return {
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,
     port,
+    kept: () => schedule.kept(),
     async stop() {
       const closed = new Promise((resolve) => server.close(resolve));
       server.closeIdleConnections();
