@@ -140,22 +140,25 @@ async function openOnRelay(answer: 'granted' | 'denied' | 'none' = 'granted') {
     /** The next push for this page, handed to its worker as a push service would. */
     async deliverNext(count: number) {
       const received = await push.nextPush(mine, count);
-      const shown = page
-        .context()
-        .serviceWorkers()[0]!
-        .evaluate(() => {
-          const registration = (self as unknown as ServiceWorkerGlobalScope).registration;
-          const show = registration.showNotification.bind(registration);
-          return new Promise<void>((done) => {
-            registration.showNotification = (...args) => show(...args).then(done);
-          });
+      // The worker's next notification, awaited from inside it once the push is handed over.
+      const worker = page.context().serviceWorkers()[0]!;
+      await worker.evaluate(() => {
+        const scope = self as unknown as ServiceWorkerGlobalScope & { __shown?: Promise<unknown> };
+        const { registration } = scope;
+        const show = registration.showNotification.bind(registration);
+        scope.__shown = new Promise((done) => {
+          registration.showNotification = (...args) =>
+            show(...args).then(done, (error) => done(String(error)));
         });
+      });
       await cdp.send('ServiceWorker.deliverPushMessage', {
         origin: new URL(host.url).origin,
         registrationId,
         data: JSON.stringify(received.payload),
       });
-      await shown;
+      expect(
+        await worker.evaluate(() => (self as unknown as { __shown: Promise<unknown> }).__shown),
+      ).toBeUndefined();
       return received;
     },
     notifications: () =>
@@ -226,7 +229,7 @@ describe('the web app with the relay', () => {
     });
     await rearmed;
     await app.run(2_000);
-    expect((await readScreen(page)).timer).toMatch(/^PAUSE 09:/);
+    expect((await readScreen(page)).timer).toBe('PAUSE 08:58');
     expect(await app.played()).toEqual([]);
     expect(app.pushes()).toHaveLength(1);
   });
