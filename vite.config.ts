@@ -3,6 +3,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { bannerAdUnitFor } from './scripts/adIdentifiers.ts';
+import { HASHED_FILES, PRECACHE_PATTERNS } from './scripts/precache.ts';
 
 /**
  * Starts the two fonts' downloads with the page instead of after the first render; only the
@@ -83,8 +84,9 @@ const webApp = () =>
     // The icons are in the precache's own patterns, with the touch icon the manifest does not list.
     includeManifestIcons: false,
     injectManifest: {
-      // Only the two faces' latin files: the page loads no other subset.
-      globPatterns: ['**/*.{js,css,html,svg,png,mp3}', 'assets/{delius,sacramento}-latin-400-normal-*.woff2'],
+      globPatterns: PRECACHE_PATTERNS,
+      dontCacheBustURLsMatching: HASHED_FILES,
+      rollupFormat: 'iife',
     },
   });
 

@@ -11,11 +11,23 @@ export interface Screen {
   quote: string;
 }
 
+/** One play() the page asked for: the cue, whether muted, the event it ran in, and how it ended. */
+export interface Play {
+  path: string;
+  muted: boolean;
+  during: string | undefined;
+  /** "played", or the name of the error it was refused with; unset while it is still out. */
+  outcome?: string;
+}
+
 declare global {
   interface Window {
     __played: string[];
     /** Every element the page asked to play, muted or not. */
     __audio: HTMLMediaElement[];
+    __plays: Play[];
+    /** One promise per play, settled once its outcome is recorded. */
+    __outcomes: Promise<unknown>[];
   }
 }
 
@@ -37,6 +49,12 @@ export async function openApp(
     colorScheme?: 'light' | 'dark';
     /** False: the page loads with scripts disabled, as it stands before the bundle has run. */
     scripts?: boolean;
+    /**
+     * True: the page plays an element only as WebKit does, once it was played within her click,
+     * touchend or keydown; before, a play() is refused with a NotAllowedError. Chromium would let
+     * the whole page play after its first gesture, and Playwright's own calls count as one.
+     */
+    webkitPlayRule?: boolean;
     /** Runs before the page loads, after the recording is in place: routes, overrides. */
     beforeLoad?: (page: Page) => Promise<unknown>;
     /**
@@ -75,16 +93,36 @@ export async function openApp(
     await page.addInitScript((value) => (Math.random = () => value), options.random);
   }
   // A muted play is the player priming its cues in a press, which she does not hear.
-  await page.addInitScript(() => {
+  await page.addInitScript((webkitPlayRule) => {
     window.__played = [];
     window.__audio = [];
+    window.__plays = [];
+    window.__outcomes = [];
+    const gestures = ['click', 'touchend', 'keydown'];
+    const unlocked = new WeakSet<HTMLMediaElement>();
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!window.__audio.includes(this)) window.__audio.push(this);
-      if (!this.muted) window.__played.push(new URL(this.src).pathname.split('/').slice(-3).join('/'));
-      return play.call(this);
+      const path = new URL(this.src).pathname.split('/').slice(-3).join('/');
+      if (!this.muted) window.__played.push(path);
+      // Within a handler of her event, never by Playwright's user activation, which outlives it.
+      const event = window.event;
+      if (event?.isTrusted && gestures.includes(event.type)) unlocked.add(this);
+      const entry: Play = { path, muted: this.muted, during: event?.type };
+      window.__plays.push(entry);
+      const started =
+        webkitPlayRule && !unlocked.has(this)
+          ? Promise.reject(new DOMException('No gesture started this play', 'NotAllowedError'))
+          : play.call(this);
+      window.__outcomes.push(
+        started.then(
+          () => (entry.outcome = 'played'),
+          (error: DOMException) => (entry.outcome = error.name),
+        ),
+      );
+      return started;
     };
-  });
+  }, options.webkitPlayRule ?? false);
   if (options.clock !== false) {
     // Paused: only the test moves time, so a second is exactly what the test says it is.
     const start = new Date('2026-12-19T08:00:00Z').getTime();
@@ -99,7 +137,20 @@ export async function openApp(
     console,
     errors,
     foreign,
+    /** The cues the page asked to play, unmuted, whatever became of them. */
     played: () => page.evaluate(() => window.__played),
+    /** Every play() with its outcome, once each has one. */
+    plays: () =>
+      page.evaluate(async () => {
+        await Promise.all(window.__outcomes);
+        return window.__plays;
+      }),
+    /** The cues she heard: unmuted plays that started, once every play has its outcome. */
+    heard: () =>
+      page.evaluate(async () => {
+        await Promise.all(window.__outcomes);
+        return window.__plays.filter((p) => !p.muted && p.outcome === 'played').map((p) => p.path);
+      }),
     /** The cues the page played that it left muted: none may be, or they would sound no more. */
     leftMuted: () =>
       page.evaluate(() => window.__audio.filter((audio) => audio.muted).map((audio) => audio.src)),

@@ -211,3 +211,64 @@ describe('on the phone, writes lost after a leave', () => {
     expect((await expectEveryEndSoundedOnce(phone, startedAt))[0]).toBe('alarm');
   });
 });
+
+describe('on the phone, a Pause while the report of the return is out', () => {
+  /**
+   * Left at 5 minutes, the 20:00 alarm held back by the phone, back at 21 with the plugin's answer
+   * about its store late, and Pause within that round trip.
+   */
+  async function pausedBeforeTheReport() {
+    const phone = await phones.open();
+    const startedAt = phone.now;
+    await press(phone.page, 'Start');
+    await phone.wait(5 * MINUTE);
+    await phone.leave();
+    phone.system.holdBack(1001);
+    await phone.wait(16 * MINUTE);
+    phone.answerLate('LocalNotifications.getPending', 500);
+    await phone.comeBack();
+    // The count has crossed the end; its cue waits for the phone's answer.
+    expect(await phone.cues()).toEqual([]);
+    await press(phone.page, 'Pause');
+    return { phone, startedAt };
+  }
+
+  test('the report still decides: the pause cue plays exactly once, as it comes in', async () => {
+    const { phone, startedAt } = await pausedBeforeTheReport();
+    const pausedAt = phone.now;
+    expect((await readScreen(phone.page)).captions).toEqual(['Resume', 'Reset']);
+    await phone.wait(MINUTE);
+    expect(alertRings(phone)).toEqual([]);
+    const cues = await phone.cues();
+    expect(cues.map(({ sound }) => sound)).toEqual(['assets/sounds/pause.mp3']);
+    expect(cues[0]!.at - pausedAt).toBeLessThanOrEqual(1_000);
+    await press(phone.page, 'Resume');
+    await phone.wait(startedAt + 62 * MINUTE - phone.now);
+    expect((await heard(phone)).map(({ sound }) => sound)).toEqual([
+      'assets/sounds/pause.mp3',
+      'assets/sounds/start.mp3',
+      'assets/sounds/pause.mp3',
+      'assets/sounds/start.mp3',
+      'assets/sounds/stop.mp3',
+    ]);
+  });
+
+  test('the app ended right after that Pause: the end is judged at the next opening, and sounds once', async () => {
+    const { phone } = await pausedBeforeTheReport();
+    const before = await readScreen(phone.page);
+    await phone.leave();
+    await phone.end();
+    await phone.wait(MINUTE);
+    await phone.reopen();
+    const openedAt = phone.now;
+    await phone.wait(MINUTE);
+    expect(await readScreen(phone.page)).toEqual(before);
+    expect(alertRings(phone)).toEqual([]);
+    const cues = await phone.cues();
+    expect(cues.map(({ sound }) => sound)).toEqual(['assets/sounds/pause.mp3']);
+    expect(cues[0]!.at - openedAt).toBeLessThanOrEqual(1_000);
+    // The alarms of the hour left are all taken back: Resume rings the next end in the app.
+    expect(alertsInShade(phone)).toEqual([]);
+    expect(phone.system.alarms.size).toBe(0);
+  });
+});

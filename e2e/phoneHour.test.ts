@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
 import { alertRings, ENDS, expectEveryEndSoundedOnce, heard, MINUTE, timerAt } from './phone/hearing';
 import { phoneHarness } from './phone/phone';
+import { PREFERENCES_GROUP } from './phone/preferences';
 
 const phones = phoneHarness();
 
@@ -106,9 +107,9 @@ describe('on the phone, the hour outlives the app', () => {
     expect((await phone.cues()).map(({ sound }) => sound)).toEqual([ENDS[0]!.sound]);
   });
 
-  test('opened after the hour would have ended: a fresh hour, and every end rang from the shade', async () => {
+  test('opened ten minutes or more after the hour would have ended: a fresh hour, and every end rang from the shade', async () => {
     const { phone } = await endedBehind(MINUTE);
-    await phone.wait(65 * MINUTE);
+    await phone.wait(74 * MINUTE);
     await phone.reopen();
     const screen = await readScreen(phone.page);
     expect(screen.timer).toBe('PUMP 20:00');
@@ -117,6 +118,72 @@ describe('on the phone, the hour outlives the app', () => {
     expect(await phone.cues()).toEqual([]);
     // What the hour left in the shade is cleared for the new one.
     expect(phone.system.shade.size).toBe(0);
+  });
+
+  /** The screen of a finished hour: DONE everywhere, and Reset alone. */
+  const FINISHED = {
+    timer: 'DONE 00:00',
+    total: '00:00',
+    list: ['DONE', 'DONE', 'DONE', 'DONE', 'DONE'],
+    captions: ['Reset'],
+  };
+
+  test.each([
+    {
+      case: 'its last alarm held back, opened at 65 minutes: every end once, the last at the opening, on the finished screen',
+      holdBackLast: true,
+      opened: 65,
+      screen: FINISHED,
+      by: ['alarm', 'alarm', 'alarm', 'alarm', 'app'],
+    },
+    {
+      case: 'every alarm rang, opened at 65 minutes: the finished screen, and no end sounds again',
+      holdBackLast: false,
+      opened: 65,
+      screen: FINISHED,
+      by: ['alarm', 'alarm', 'alarm', 'alarm', 'alarm'],
+    },
+    {
+      case: 'its last alarm held back, opened at 75 minutes: Ready, and no cue',
+      holdBackLast: true,
+      opened: 75,
+      screen: {
+        timer: 'PUMP 20:00',
+        total: '60:00',
+        list: ['20:00', '10:00', '10:00', '10:00', '10:00'],
+        captions: ['Start'],
+      },
+      by: ['alarm', 'alarm', 'alarm', 'alarm'],
+    },
+  ])('ended behind in the last pump, $case', async ({ holdBackLast, opened, screen, by }) => {
+    const phone = await phones.open();
+    const startedAt = phone.now;
+    await press(phone.page, 'Start');
+    await phone.wait(5 * MINUTE);
+    await phone.leave();
+    if (holdBackLast) phone.system.holdBack(1005);
+    await phone.wait(50 * MINUTE);
+    await phone.end();
+    await phone.wait(startedAt + opened * MINUTE - phone.now);
+    await phone.reopen();
+    const openedAt = phone.now;
+    await phone.wait(2_000);
+    expect(await readScreen(phone.page)).toMatchObject(screen);
+    // Nothing is left to ring later.
+    expect(phone.system.alarms.size).toBe(0);
+    const sounds = await heard(phone);
+    expect(sounds.map(({ by }) => by)).toEqual(by);
+    expect(sounds.map(({ sound }) => sound)).toEqual(ENDS.slice(0, by.length).map(({ sound }) => sound));
+    const last = sounds.at(-1)!;
+    if (last.by === 'app') expect(last.at - openedAt).toBeLessThanOrEqual(1_000);
+    if (screen.captions[0] !== 'Reset') return;
+    // Reset: a fresh hour with a new quote, and nothing of the finished one kept.
+    const { quote } = await readScreen(phone.page);
+    await press(phone.page, 'Reset');
+    expect(await readScreen(phone.page)).toMatchObject({ timer: 'PUMP 20:00', captions: ['Start'] });
+    expect((await readScreen(phone.page)).quote).not.toBe(quote);
+    await phone.leave();
+    expect(phone.system.preferences.onDisk(PREFERENCES_GROUP)['tendrelle.hour']).toBeUndefined();
   });
 
   test('alarms held back by a battery manager: the end sounds in the app when she opens it', async () => {

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
 import { appHarness } from './harness';
 import { serveUnder } from './server';
@@ -14,37 +16,6 @@ beforeAll(async () => {
   host = await serveUnder('/apps/tendrelle/');
 });
 afterAll(() => host?.close());
-
-declare global {
-  interface Window {
-    /** Each play the page asked for: the cue, whether muted, the event it ran in, how it ended. */
-    __plays: { path: string; muted: boolean; during: string | undefined; outcome?: string }[];
-  }
-}
-
-/** Records every play() with what the page could not hide: muted or not, and within which event. */
-async function recordPlays(page: Page) {
-  await page.addInitScript(() => {
-    window.__plays = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const entry: (typeof window.__plays)[number] = {
-        path: new URL(this.src).pathname.split('/').slice(-3).join('/'),
-        muted: this.muted,
-        during: window.event?.type,
-      };
-      window.__plays.push(entry);
-      const started = play.call(this);
-      started.then(
-        () => (entry.outcome = 'played'),
-        (error: DOMException) => (entry.outcome = error.name),
-      );
-      return started;
-    };
-  });
-}
-
-const plays = (page: Page) => page.evaluate(() => window.__plays);
 
 /** The worker of the page's scope once it is activated. */
 function activeWorker(page: Page) {
@@ -120,20 +91,28 @@ test('the manifest makes an installable app of the light scheme, with icons of t
 });
 
 test('after one visit the worker is active, and a reload offline shows the whole screen, its fonts and its cues', async () => {
-  const app = await open({ url: host.url, serviceWorkers: 'allow', beforeLoad: recordPlays });
+  const app = await open({ url: host.url, serviceWorkers: 'allow' });
   const { page } = app;
   const worker = await activeWorker(page);
   expect(worker).toEqual({ scope: host.url, script: `${host.url}sw.js` });
   // The first visit stays the network's: the worker takes no page over while it is open.
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-  const kept = await page.evaluate(async () => {
+  const keys = await page.evaluate(async () => {
     const keys = await Promise.all(
       (await caches.keys()).map(async (name) => (await caches.open(name)).keys()),
     );
-    return keys.flat().map((request) => new URL(request.url).pathname);
+    return keys.flat().map((request) => request.url);
   });
+  const kept = keys.map((key) => new URL(key).pathname);
   for (const file of ['index.html', ...CUES, 'manifest.webmanifest', 'icons/apple-touch-icon-180.png'])
     expect(kept.some((path) => path === `/apps/tendrelle/${file}`)).toBe(true);
+  // Each cue under a revision of its bytes, which its fixed name cannot give: a new cue is fetched again.
+  for (const cue of CUES) {
+    const md5 = createHash('md5')
+      .update(readFileSync(`public/${cue}`))
+      .digest('hex');
+    expect(keys).toContain(`${host.url}${cue}?__WB_REVISION__=${md5}`);
+  }
 
   await page.context().setOffline(true);
   const served = host.requests.length;
@@ -188,9 +167,7 @@ test('after one visit the worker is active, and a reload offline shows the whole
 
   // The first cue, 20 minutes in, plays from the cache.
   await page.clock.runFor(20 * MINUTE);
-  await expect
-    .poll(() => plays(page))
-    .toContainEqual(expect.objectContaining({ muted: false, outcome: 'played' }));
+  expect(await app.heard()).toEqual(['assets/sounds/pause.mp3']);
   expect(await app.played()).toEqual(['assets/sounds/pause.mp3']);
   // Nor did the worker itself fetch anything: all of it came from its cache.
   expect(host.requests.slice(served)).toEqual([]);
@@ -247,11 +224,10 @@ test('a new version waits while the hour runs: no reload, no prompt, and it take
 });
 
 test('the Start press primes the three cues, muted, within the press, and leaves them ready and unmuted', async () => {
-  const app = await open({ beforeLoad: recordPlays });
+  const app = await open();
   const { page } = app;
   await press(page, 'Start');
-  await expect.poll(async () => (await plays(page)).every((entry) => entry.outcome)).toBe(true);
-  expect((await plays(page)).sort((a, b) => a.path.localeCompare(b.path))).toEqual(
+  expect((await app.plays()).sort((a, b) => a.path.localeCompare(b.path))).toEqual(
     [...CUES].sort().map((path) => ({ path, muted: true, during: 'click', outcome: 'AbortError' })),
   );
   expect(
@@ -264,7 +240,7 @@ test('the Start press primes the three cues, muted, within the press, and leaves
   await press(page, 'Reset');
   await press(page, 'Start');
   await page.clock.runFor(1_000);
-  expect((await plays(page)).filter((entry) => entry.muted)).toHaveLength(3);
+  expect((await app.plays()).filter((entry) => entry.muted)).toHaveLength(3);
   expect(await app.played()).toEqual(['assets/sounds/pause.mp3']);
 });
 
@@ -292,4 +268,144 @@ test('a page the browser discarded takes its hour up again from its record, as t
   await page.clock.runFor(5 * MINUTE);
   expect(await readScreen(page)).toMatchObject({ total: '30:00' });
   expect(await app.played()).toEqual(['assets/sounds/pause.mp3', 'assets/sounds/start.mp3']);
+});
+
+test.each([
+  {
+    case: 'reopened at 65 minutes: its finished screen, and the stop cue once',
+    opened: 65,
+    screen: { total: '00:00', list: ['DONE', 'DONE', 'DONE', 'DONE', 'DONE'], captions: ['Reset'] },
+    played: ['assets/sounds/stop.mp3'],
+  },
+  {
+    case: 'reopened at 75 minutes: Ready, and no cue',
+    opened: 75,
+    screen: { total: '60:00', list: ['20:00', '10:00', '10:00', '10:00', '10:00'], captions: ['Start'] },
+    played: [],
+  },
+])('a page discarded in the last pump, $case', async ({ opened, screen, played }) => {
+  const app = await open();
+  const { page } = app;
+  const url = page.url();
+  const startedAt = Date.parse('2026-12-19T08:00:01Z');
+  await press(page, 'Start');
+  await page.clock.runFor(55 * MINUTE);
+  expect(await app.played()).toHaveLength(4);
+  await page.goto('about:blank');
+  await page.clock.pauseAt(startedAt + opened * MINUTE);
+  await page.goto(url);
+  await page.getByRole('timer').waitFor();
+  expect(await readScreen(page)).toMatchObject(screen);
+  await page.clock.runFor(2_000);
+  expect(await app.played()).toEqual(played);
+  const record = () => page.evaluate(() => localStorage.getItem('tendrelle.hour'));
+  if (screen.captions[0] !== 'Reset') return expect(await record()).toBeNull();
+  // Reset: a fresh hour with a new quote, and nothing of the finished one kept.
+  const { quote } = await readScreen(page);
+  await press(page, 'Reset');
+  expect(await readScreen(page)).toMatchObject({ total: '60:00', captions: ['Start'] });
+  expect((await readScreen(page)).quote).not.toBe(quote);
+  expect(await record()).toBeNull();
+});
+
+describe("under WebKit's rule, where a cue plays only once a gesture started its element", () => {
+  const [START, PAUSE, STOP] = CUES;
+  const quote = (page: Page) => page.locator('p', { hasText: '\u201E\u2014' });
+
+  /** Starts the hour, reloads the page 10 minutes in, and runs it across the first end. */
+  async function reloadedAcrossAnEnd() {
+    const app = await open({ webkitPlayRule: true });
+    const { page } = app;
+    await press(page, 'Start');
+    await page.clock.runFor(10 * MINUTE);
+    await page.reload();
+    await page.getByRole('timer').waitFor();
+    expect(await readScreen(page)).toMatchObject({ total: '50:00', captions: ['Pause', 'Reset'] });
+    await page.clock.runFor(10 * MINUTE);
+    expect(await readScreen(page)).toMatchObject({ timer: 'PAUSE 10:00', total: '40:00' });
+    // The new page's elements were never played in a gesture: the end's cue is refused.
+    expect(await app.plays()).toEqual([
+      expect.objectContaining({ path: PAUSE, muted: false, outcome: 'NotAllowedError' }),
+    ]);
+    return app;
+  }
+
+  test('after a reload, the cue refused at an end plays once at her first touch, and every later cue is heard', async () => {
+    const app = await reloadedAcrossAnEnd();
+    const { page } = app;
+    // A finger on the quote: its touchend primes every cue, and the click that follows plays the kept one.
+    await quote(page).tap();
+    expect(await app.heard()).toEqual([PAUSE]);
+    const plays = await app.plays();
+    expect(plays.filter((play) => play.muted).map((play) => play.during)).toEqual(CUES.map(() => 'touchend'));
+    expect(plays.filter((play) => !play.muted).at(-1)).toEqual({
+      path: PAUSE,
+      muted: false,
+      during: 'click',
+      outcome: 'played',
+    });
+    // Never twice, and from now on each end is heard at its time.
+    await quote(page).tap();
+    await page.clock.runFor(10 * MINUTE);
+    expect(await app.heard()).toEqual([PAUSE, START]);
+    await page.clock.runFor(30 * MINUTE);
+    expect(await readScreen(page)).toMatchObject({ timer: 'DONE 00:00', captions: ['Reset'] });
+    expect(await app.heard()).toEqual([PAUSE, START, PAUSE, START, STOP]);
+    expect((await app.plays()).filter((play) => play.outcome === 'NotAllowedError')).toHaveLength(1);
+  });
+
+  test.each([
+    // On a phone the touchend comes before the click that runs Reset.
+    {
+      touch: 'a tap',
+      primedIn: 'touchend',
+      reset: (page: Page) => page.getByRole('button', { name: 'Reset', exact: true }).tap(),
+    },
+    {
+      // A key's keydown comes before the click it makes.
+      touch: 'the Enter key',
+      primedIn: 'keydown',
+      reset: async (page: Page) => {
+        await page.getByRole('button', { name: 'Reset', exact: true }).focus();
+        await page.keyboard.press('Enter');
+      },
+    },
+  ])(
+    'after a reload, a first touch on Reset, by $touch, drops the refused cue: nothing plays',
+    async ({ primedIn, reset }) => {
+      const app = await reloadedAcrossAnEnd();
+      const { page } = app;
+      await reset(page);
+      expect(await readScreen(page)).toMatchObject({ total: '60:00', captions: ['Start'] });
+      await page.clock.runFor(MINUTE);
+      expect(await app.heard()).toEqual([]);
+      const primed = (await app.plays()).filter((play) => play.muted);
+      expect(primed.map((play) => play.during)).toEqual(CUES.map(() => primedIn));
+      // The touch primed the cues all the same: the next hour is heard.
+      await press(page, 'Start');
+      await page.clock.runFor(20 * MINUTE);
+      expect(await app.heard()).toEqual([PAUSE]);
+    },
+  );
+
+  test('a page discarded in the last pump and reopened at 65 minutes: the stop cue at her first touch, once', async () => {
+    const app = await open({ webkitPlayRule: true });
+    const { page } = app;
+    const url = page.url();
+    await press(page, 'Start');
+    await page.clock.runFor(55 * MINUTE);
+    expect(await app.heard()).toEqual([PAUSE, START, PAUSE, START]);
+    await page.goto('about:blank');
+    await page.clock.pauseAt(Date.parse('2026-12-19T08:00:01Z') + 65 * MINUTE);
+    await page.goto(url);
+    await page.getByRole('timer').waitFor();
+    expect(await readScreen(page)).toMatchObject({ timer: 'DONE 00:00', captions: ['Reset'] });
+    // The reopened page's stop cue is refused: no gesture has started its element yet.
+    expect(await app.heard()).toEqual([]);
+    await quote(page).tap();
+    expect(await app.heard()).toEqual([STOP]);
+    await quote(page).tap();
+    await page.clock.runFor(MINUTE);
+    expect(await app.heard()).toEqual([STOP]);
+  });
 });

@@ -128,7 +128,7 @@ test.each([
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     vi.stubGlobal('Audio', audio);
-    const player = createAudioPlayer(['a.mp3', 'b.mp3', 'c.mp3'], { primeInPress: true });
+    const player = createAudioPlayer(['a.mp3', 'b.mp3', 'c.mp3'], { needsGesture: true });
     player.prime();
     expect(FakeAudio.made.map((a) => [a.src, a.steps, a.muted, a.paused])).toEqual([
       ['a.mp3', ['muted play', 'muted pause'], false, true],
@@ -147,7 +147,7 @@ test.each([
 
 test('a priming leaves a cue that sounds now alone, and none muted when play() throws', () => {
   vi.stubGlobal('Audio', FakeAudio);
-  const player = createAudioPlayer(['a.mp3', 'b.mp3'], { primeInPress: true });
+  const player = createAudioPlayer(['a.mp3', 'b.mp3'], { needsGesture: true });
   player.play('a.mp3');
   const [a, b] = FakeAudio.made as [FakeAudio, FakeAudio];
   b.play = () => {

@@ -1,15 +1,35 @@
 import type { SoundPlayer } from '../routine/services';
 
+/** What a browser counts as her gesture; WebKit does not count a touchstart. */
+const GESTURES = ['click', 'touchend', 'keydown'] as const;
+
+/**
+ * How long a touch or a key waits for the click it makes, which may be a Reset; a swipe or a key
+ * that clicks nothing makes none.
+ */
+const CLICK_WAIT_MS = 1_000;
+
 /**
  * Plays cues through one preloaded audio element per path, rewound on every play so that a cue
  * sounds at once. A cue that cannot play is simply missing: nothing throws, nothing is reported.
+ *
+ * Where a browser refuses a cue that no gesture allowed (`needsGesture`: WebKit, as after a reload
+ * that took a running hour up with no press), the player primes every cue at her first touch
+ * anywhere on the page, and the last cue refused before it plays then, once, unless a later cue
+ * took its place or the hour was reset.
  */
 export function createAudioPlayer(
   preload: readonly string[] = [],
-  { primeInPress = false }: { primeInPress?: boolean } = {},
+  { needsGesture = false }: { needsGesture?: boolean } = {},
 ): SoundPlayer {
   const elements = new Map<string, HTMLAudioElement>();
   let primed = false;
+  /** The cue refused for want of a gesture, until her first touch plays it. */
+  let kept: string | undefined;
+  /** Counts plays and resets: a refusal that lands late keeps its cue only if nothing came since. */
+  let turn = 0;
+  /** False once her first touch has been handled: nothing is kept after it. */
+  let waitingForTouch = needsGesture && typeof window !== 'undefined';
 
   const elementFor = (path: string) => {
     let audio = elements.get(path);
@@ -37,32 +57,69 @@ export function createAudioPlayer(
   else if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 
-  return {
-    play(path) {
+  const play = (path: string) => {
+    const mine = ++turn;
+    kept = undefined;
+    quietly(() => {
+      const audio = elementFor(path);
+      audio.currentTime = 0;
+      audio.play()?.catch((error: unknown) => {
+        const refused = (error as { name?: unknown } | undefined)?.name === 'NotAllowedError';
+        if (refused && waitingForTouch && mine === turn) kept = path;
+      });
+    });
+  };
+
+  // A browser lets a timer play an element only once it has played within a gesture: WebKit
+  // refuses it otherwise. A muted play and an at once pause, which rejects the play with an
+  // AbortError, are enough; an element that sounds now needs nothing, and none is left muted.
+  const prime = () => {
+    if (!needsGesture || primed) return;
+    primed = true;
+    for (const path of preload)
       quietly(() => {
         const audio = elementFor(path);
-        audio.currentTime = 0;
-        audio.play()?.catch(() => {});
+        if (!audio.paused) return;
+        audio.muted = true;
+        try {
+          audio.play()?.catch(() => {});
+          audio.pause();
+        } finally {
+          audio.muted = false;
+        }
       });
-    },
-    // A browser lets a timer play an element only once it has played within a gesture: WebKit
-    // refuses it otherwise. A muted play and an at once pause, which rejects the play with an
-    // AbortError, are enough; an element that sounds now needs nothing, and none is left muted.
-    prime() {
-      if (!primeInPress || primed) return;
-      primed = true;
-      for (const path of preload)
-        quietly(() => {
-          const audio = elementFor(path);
-          if (!audio.paused) return;
-          audio.muted = true;
-          try {
-            audio.play()?.catch(() => {});
-            audio.pause();
-          } finally {
-            audio.muted = false;
-          }
-        });
+  };
+
+  // Decided once the press has had its say: a Reset drops the kept cue in its own click handler,
+  // which runs before this listener on the window. Within a click the cue plays in the gesture;
+  // after a wait, its element was primed in the touch.
+  let waitForClick: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    clearTimeout(waitForClick);
+    window.removeEventListener('click', settle);
+    waitingForTouch = false;
+    const cue = kept;
+    kept = undefined;
+    if (cue) play(cue);
+  };
+  // In the event itself, as a press primes: only there does the browser count it as a gesture.
+  const firstTouch = (event: Event) => {
+    for (const type of GESTURES) window.removeEventListener(type, firstTouch);
+    prime();
+    if (event.type === 'click') return settle();
+    // On a phone the tap's click comes after its touchend, and a key's after its keydown.
+    window.addEventListener('click', settle);
+    waitForClick = setTimeout(settle, CLICK_WAIT_MS);
+  };
+  if (waitingForTouch)
+    for (const type of GESTURES) window.addEventListener(type, firstTouch, { passive: true });
+
+  return {
+    play,
+    prime,
+    dropKept() {
+      turn += 1;
+      kept = undefined;
     },
   };
 }

@@ -48,8 +48,8 @@ export function createPlatform(): Platform {
     services: {
       tickers: intervalTickers,
       clock: { now: () => Date.now() },
-      // WebKit refuses a cue from a timer unless it was primed in a press; Android's WebView does not.
-      sounds: createAudioPlayer([START_SOUND, PAUSE_SOUND, STOP_SOUND], { primeInPress: !native }),
+      // WebKit refuses a cue from a timer unless it was primed in a gesture; Android's WebView does not.
+      sounds: createAudioPlayer([START_SOUND, PAUSE_SOUND, STOP_SOUND], { needsGesture: !native }),
       screen: native ? createNativeKeepAwake() : createWebKeepAwake(),
       ads: admob?.ads ?? createWebAds(),
       bannerAdUnitId: BANNER_AD_UNIT_ID,

@@ -8,9 +8,9 @@ import { endsFrom } from './phaseEnds';
 import { currentPhase, isFinished, isPaused, isRunning, isStarted, totalSeconds } from './progress';
 import { createRedrawSignal } from './redrawSignal';
 import { restoreHour, type HourTaker } from './restore';
-import { PHASES, phaseOf, type Phase, type PhaseField } from './schedule';
+import { LAST_FIELD, PHASES, phaseOf, type Phase, type PhaseField } from './schedule';
 import type { AwayAdvice, BannerAd, GlanceHour, PhaseAlert, RoutineServices, Ticker } from './services';
-import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
+import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 import { TickPace } from './TickPace';
 
 const TICK_PERIOD_MS = 1_000;
@@ -144,7 +144,7 @@ export class _TendrelleState {
     this.touched = true;
     this.setState(() => {
       this.cancel(this._timer);
-      this.background.cancel();
+      this.background.pause();
       this.saveHour();
     });
   }
@@ -153,7 +153,8 @@ export class _TendrelleState {
     this.touched = true;
     this.setState(() => {
       this.cancel(this._timer);
-      this.background.cancel();
+      this.background.reset();
+      this.services.sounds.dropKept();
       for (const phase of PHASES) this[phase.field].seconds = phase.length;
       this._quote = this._buildQuote();
       this.services.hourStore.remove();
@@ -196,6 +197,8 @@ export class _TendrelleState {
       if (last) this.background.crossed(last.field, this.inFront);
       last = { field: phase.field, ring: this.endPhase(phase) };
     }
+    // The count stands at the hour's end: the record keeps when it ended.
+    if (left > 0) this.runningPace()?.giveBack(left);
     if (!last) return;
     this.background.reached(last.field, last.ring, this.inFront);
     // Each end moves the record on, so that a cue is never played again after the app's end.
@@ -246,11 +249,16 @@ export class _TendrelleState {
     this.background.arm(this.endsAhead(), this.services.clock.now());
   }
 
-  /** Keeps where a started hour stands; a ready or finished one needs no record. */
+  /**
+   * Keeps where a started hour stands; a ready one needs no record, nor a finished one once its
+   * last end is judged.
+   */
   private saveHour(now = this.services.clock.now()): void {
     const { hourStore } = this.services;
-    const running = isRunning(this);
-    if (isFinished(this) || !(running || isStarted(this))) return hourStore.remove();
+    const finished = isFinished(this);
+    const running = isRunning(this) || finished;
+    if (finished ? !this.background.holds(LAST_FIELD) : !(running || isStarted(this)))
+      return hourStore.remove();
     hourStore.write(
       encodeHour({
         savedAt: now,
@@ -274,6 +282,7 @@ export class _TendrelleState {
       },
       startTicker: (pace) => this.startTicker(pace),
       countDown: (seconds) => this.countDown(seconds),
+      ringEnd: (field) => this.ring(CUE_AT_END[phaseOf(field).ending]),
     };
   }
 

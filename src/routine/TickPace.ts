@@ -24,6 +24,11 @@ export class TickPace {
     return this.startedAt + (this.counted + secondsAhead) * SECOND_MS;
   }
 
+  /** Takes back seconds counted past the hour's end, so that `dueAt(0)` is the moment it ended. */
+  giveBack(seconds: number): void {
+    this.counted -= seconds;
+  }
+
   private elapsed(now: number): number {
     return Math.floor((now - this.startedAt) / SECOND_MS);
   }

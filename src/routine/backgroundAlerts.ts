@@ -10,8 +10,8 @@ interface Covered extends StoredAlarm {
   accepted: boolean;
   /** True once the phone's report says it sounded; it then never sounds in the app. */
   delivered: boolean;
-  /** True once a return found its time passed: only the report may tell whether it sounded. */
-  judging?: boolean;
+  /** True once a report that judges it was asked for: a cue held for it outlasts a Pause. */
+  asked: boolean;
 }
 
 /** What the routine keeps of the alerts across the app's end. */
@@ -58,7 +58,13 @@ export class BackgroundAlerts {
     if (fresh.length === 0) return;
     this.needsDisarm = true;
     for (const end of fresh)
-      this.covered.set(end.field, { ...markOf(end), armedAt, accepted: false, delivered: false });
+      this.covered.set(end.field, {
+        ...markOf(end),
+        armedAt,
+        accepted: false,
+        delivered: false,
+        asked: false,
+      });
     // A later arm of the same end is not this one's to answer for.
     const still = (end: PhaseAlert) => {
       const current = this.covered.get(end.field);
@@ -76,11 +82,24 @@ export class BackgroundAlerts {
 
   /** Takes up what an earlier run of the app kept: ends armed and ends already sounded. */
   adopt({ armed, sounded }: Omit<AlertsKept, 'pending'>): void {
-    for (const end of armed)
-      this.covered.set(end.field, { ...markOf(end), armedAt: 0, accepted: true, delivered: false });
-    for (const field of sounded)
-      this.covered.set(field, { field, at: 0, armedAt: 0, accepted: true, delivered: true });
+    const taken = { armedAt: 0, accepted: true, asked: false };
+    for (const end of armed) this.covered.set(end.field, { ...markOf(end), ...taken, delivered: false });
+    for (const field of sounded) this.covered.set(field, { field, at: 0, ...taken, delivered: true });
     this.needsDisarm = true;
+  }
+
+  /**
+   * Taken up from the record: the cue of the last end the count reached waits for the phone's
+   * report again, if that end is still to be judged. Its earlier run held it and was ended first.
+   */
+  holdAgain(field: PhaseField, ring: () => void): void {
+    const end = this.covered.get(field);
+    if (end && !end.delivered) this.held = { field, ring };
+  }
+
+  /** Whether the cue of `field`'s end waits for the phone's report. */
+  holds(field: PhaseField): boolean {
+    return this.held?.field === field;
   }
 
   /** What the hour's record must keep of the alerts. */
@@ -107,7 +126,7 @@ export class BackgroundAlerts {
     const open = [...this.covered.values()].filter((c) => !c.delivered);
     for (const c of open) {
       if (c.at > now) this.covered.delete(c.field);
-      else c.judging = true;
+      else c.asked = true;
     }
     void report.then((evidence) => {
       const sounded = soundedEnds(open.filter((c) => c.accepted).map(markOf), evidence, now);
@@ -152,13 +171,29 @@ export class BackgroundAlerts {
     this.covered.delete(field);
   }
 
-  /** Where the ends stay armed while she is in front, an end not yet judged is hers to claim. */
+  /**
+   * Where the ends stay armed while she is in front, an end is hers to claim unless a return
+   * found its time passed: only the report may then tell whether it sounded.
+   */
   private claimable(end: Covered): boolean {
-    return this.alerts.armsInFront === true && !end.judging && !end.delivered;
+    return this.alerts.armsInFront === true && !end.asked && !end.delivered;
   }
 
-  /** Pause or reset: no alert is left to ring, and none is waited for. */
-  cancel(): void {
+  /**
+   * Pause stops the count, not the judgement of an end it already reached: no alert is left to
+   * ring, but a cue held for the report that is out still waits for it, and plays once if its
+   * alarm did not ring. Ends still ahead of the count move with the Resume, so their alerts go.
+   */
+  pause(): void {
+    void this.disarm();
+    const waiting = this.held && this.covered.get(this.held.field);
+    this.covered.clear();
+    if (waiting?.asked) this.covered.set(waiting.field, waiting);
+    else this.held = undefined;
+  }
+
+  /** Reset: she abandoned the hour. No alert is left to ring, and none is waited for. */
+  reset(): void {
     void this.disarm();
     this.covered.clear();
     this.held = undefined;

@@ -213,6 +213,20 @@ describe('the button actions', () => {
     expect(primedAt).toEqual(Array(primes).fill(0));
   });
 
+  // A cue the browser refused is kept for her first touch; a reset hour has no cue left to give.
+  test.each([
+    { name: 'Start, Pause, Resume', steps: ['Start', 'Pause', 'Resume'], dropped: 0 },
+    { name: 'Reset while running', steps: ['Start', 'Reset'], dropped: 1 },
+    { name: 'Reset while paused', steps: ['Start', 'Pause', 'Reset'], dropped: 1 },
+  ])('only Reset drops a cue kept for her first touch: $name', ({ steps, dropped }) => {
+    const screen = onScreen();
+    for (const caption of steps) {
+      screen.press(caption);
+      screen.advance(3_000);
+    }
+    expect(screen.fakes.keptDropped).toHaveLength(dropped);
+  });
+
   test('Reset while running stops the count at once', () => {
     const { state, fakes, press } = onScreen();
     press('Start');

@@ -60,10 +60,23 @@ test.each([
     now: S,
     hour: undefined,
   },
+  // An hour that ended a moment before it is opened is taken up, so that its last end is judged.
   {
     case: 'an hour that ends as it is opened',
     stored: arm(S, S + 5 * min),
     now: S + 60 * min,
+    hour: FIVE_IN,
+  },
+  {
+    case: 'an hour that ended a second less than ten minutes before',
+    stored: arm(S, S + 5 * min),
+    now: S + 70 * min - sec,
+    hour: FIVE_IN,
+  },
+  {
+    case: 'an hour that ended ten minutes before',
+    stored: arm(S, S + 5 * min),
+    now: S + 70 * min,
     hour: undefined,
   },
   {

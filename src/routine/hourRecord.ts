@@ -3,6 +3,12 @@ import type { AlertMark, StoredAlarm } from './services';
 
 const VERSION = 2;
 
+/**
+ * How long after its last end an hour still opens on its finished screen, so that an end the app
+ * was gone for is judged, and sounded if no alarm did, when she opens it. Later, it opens on Ready.
+ */
+export const FINISHED_HOUR_MS = 10 * 60_000;
+
 /** Where a started hour stands, kept so that it outlives the app's end. */
 export interface HourRecord {
   /** Wall-clock milliseconds at which the record was written. */
@@ -11,7 +17,8 @@ export interface HourRecord {
   readonly counts: readonly number[];
   /**
    * While running: the wall-clock moment at which `counts` were exact; the count goes on from
-   * there by the wall clock. Undefined while paused: `counts` stand as they are.
+   * there by the wall clock. Once finished, the moment the hour ended. Undefined while paused:
+   * `counts` stand as they are.
    */
   readonly countedAt: number | undefined;
   readonly quote: string;
@@ -41,24 +48,26 @@ export function encodeHour(record: HourRecord): string {
 }
 
 /**
- * The record in `text`, if it can stand for an hour still under way at `now`; otherwise
- * undefined, for a text that is unreadable, truncated, of another version, with impossible
- * counts or of an hour that would have ended. A record from the future (the clock was set back)
- * stands as it was: dropping it would lose the hour and sound its ends again.
+ * The record in `text`, if it can stand for an hour under way at `now`, or one that ended less
+ * than `FINISHED_HOUR_MS` before; otherwise undefined, for a text that is unreadable, truncated,
+ * of another version, with impossible counts or of an hour that ended longer ago. A record from
+ * the future (the clock was set back) stands as it was: dropping it would lose the hour and
+ * sound its ends again.
  */
 export function decodeHour(text: string | undefined, now: number): HourRecord | undefined {
   const record = parse(text);
   if (!record) return undefined;
   if (record.countedAt !== undefined) {
     if (record.countedAt > record.savedAt) return undefined;
-    if (hasEnded(record.counts, record.countedAt, now)) return undefined;
+    if (endedLongAgo(record.counts, record.countedAt, now)) return undefined;
   }
   return record;
 }
 
-function hasEnded(counts: readonly number[], countedAt: number, now: number): boolean {
+/** Whether the hour counted from `counts` at `countedAt` ended `FINISHED_HOUR_MS` or more before `now`. */
+function endedLongAgo(counts: readonly number[], countedAt: number, now: number): boolean {
   const left = counts.reduce((sum, n) => sum + n, 0);
-  return now - countedAt >= left * 1_000;
+  return now - countedAt - left * 1_000 >= FINISHED_HOUR_MS;
 }
 
 function parse(text: string | undefined): HourRecord | undefined {
@@ -85,8 +94,10 @@ function parse(text: string | undefined): HourRecord | undefined {
   if (countedAt !== null && !isInstant(countedAt)) return undefined;
   if (!possibleCounts(counts) || !isMarks(armed) || !isArms(pending) || !isFields(sounded)) return undefined;
   const running = countedAt !== null;
-  // Paused at full length is the ready state, which keeps no record.
+  // Paused at full length is the ready state, which keeps no record; a finished hour is kept
+  // with the moment it ended.
   if (!running && counts.every((n, i) => n === PHASES[i]!.length)) return undefined;
+  if (!running && counts.every((n) => n === 0)) return undefined;
   return { savedAt, counts, countedAt: running ? countedAt : undefined, quote, armed, pending, sounded };
 }
 
@@ -118,12 +129,12 @@ function isArms(value: unknown): value is StoredAlarm[] {
   );
 }
 
-/** Five whole counts within their phases' lengths, earlier phases emptied first, not all done. */
+/** Five whole counts within their phases' lengths, earlier phases emptied first. */
 function possibleCounts(counts: unknown): counts is number[] {
   if (!Array.isArray(counts) || counts.length !== PHASES.length) return false;
   if (!counts.every((n, i) => Number.isInteger(n) && n >= 0 && n <= PHASES[i]!.length)) return false;
   const current = counts.findIndex((n) => n > 0);
-  if (current === -1) return false;
+  if (current === -1) return true;
   return counts.slice(current + 1).every((n, i) => n === PHASES[current + 1 + i]!.length);
 }
 
@@ -135,7 +146,7 @@ const END_OFFSETS: ReadonlyMap<PhaseField, number> = new Map(
 /**
  * Where a running hour stood when it was last armed, from the alarms the phone still stores: the
  * phases are fixed, so one alarm's time fixes the whole hour. The newest arm wins. Undefined if
- * no alarm is stored or the hour they tell of would have ended by `now`.
+ * no alarm is stored or the hour they tell of ended `FINISHED_HOUR_MS` or more before `now`.
  */
 export function hourFromAlarms(
   stored: readonly StoredAlarm[] | undefined,
@@ -156,6 +167,6 @@ export function hourFromAlarms(
     return phase.length - step;
   });
   const countedAt = startedAt + elapsed * 1_000;
-  if (hasEnded(counts, countedAt, now)) return undefined;
+  if (endedLongAgo(counts, countedAt, now)) return undefined;
   return { savedAt: newest.armedAt, counts, countedAt };
 }

@@ -110,12 +110,27 @@ describe('a record of the hour follows it, in front and behind', () => {
 
   test.each<[string, (r: Routine) => void]>([
     ['Reset', (r) => (r.fakes.setInFront(true), r.fakes.setInFront(false), press(r, 'Reset'))],
-    ['the finish, even while behind', (r) => r.fakes.advance(60 * min)],
+    // In front, the stop cue plays as the hour ends: nothing is left to judge.
+    ['the finish in front', (r) => (r.fakes.setInFront(true), r.fakes.advance(60 * min))],
   ])('%s removes it', async (_, step) => {
     const routine = await behindAfter(min);
     expect(routine.fakes.phone.stored).toBeDefined();
     step(routine);
+    await settle();
     expect(routine.fakes.phone.stored).toBeUndefined();
+  });
+
+  test('the finish behind keeps it, finished at its moment, until the return has judged the last end', async () => {
+    const routine = await behindAfter(min);
+    routine.fakes.advance(60 * min);
+    expect(stored(routine)).toMatchObject({
+      counts: [0, 0, 0, 0, 0],
+      countedAt: 1_700_000_000_000 + 60 * min,
+    });
+    routine.fakes.setInFront(true);
+    await settle();
+    expect(routine.fakes.phone.stored).toBeUndefined();
+    expect(routine.fakes.played).toEqual([]);
   });
 });
 
@@ -221,11 +236,20 @@ describe('opened again after the system ended the app', () => {
   /** When the app is opened again in each case: an hour after the record's usual time. */
   const OPENED = valid.savedAt + 60 * min;
   test.each<[string, string]>([
-    // Running since the record with 55 minutes left, opened an hour later.
-    ['an hour that would have ended', JSON.stringify(running)],
+    // Running since the record with 55 minutes left, its end ten minutes before the opening.
     [
-      'an hour that ends at the very moment it is opened',
-      JSON.stringify({ ...running, savedAt: OPENED - 55 * min, countedAt: OPENED - 55 * min }),
+      'an hour that ended ten minutes before it is opened',
+      JSON.stringify({ ...running, savedAt: OPENED - 65 * min, countedAt: OPENED - 65 * min }),
+    ],
+    ['an hour that ended long before', JSON.stringify({ ...running, savedAt: 0, countedAt: 0 })],
+    [
+      'a finished hour that ended ten minutes before',
+      JSON.stringify({
+        ...running,
+        counts: [0, 0, 0, 0, 0],
+        savedAt: OPENED - 10 * min,
+        countedAt: OPENED - 10 * min,
+      }),
     ],
     ['an unreadable record', 'not a record'],
     ['a truncated record', JSON.stringify(paused).slice(0, 40)],
@@ -244,7 +268,7 @@ describe('opened again after the system ended the app', () => {
     ],
     ['fractions of a second', JSON.stringify({ ...paused, counts: [900.5, 600, 600, 600, 600] })],
     ['four counts', JSON.stringify({ ...paused, counts: [900, 600, 600, 600] })],
-    ['a finished hour', JSON.stringify({ ...paused, counts: [0, 0, 0, 0, 0] })],
+    ['a finished hour with no moment of its end', JSON.stringify({ ...paused, counts: [0, 0, 0, 0, 0] })],
     ['a paused hour at full length', JSON.stringify({ ...paused, counts: [1200, 600, 600, 600, 600] })],
     [
       'a count ahead of its record',

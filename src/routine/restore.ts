@@ -1,6 +1,7 @@
 import type { BackgroundAlerts } from './backgroundAlerts';
 import { decodeHour } from './hourRecord';
 import { keptHour, type KeptHour } from './keptHour';
+import { PHASES, type PhaseField } from './schedule';
 import type { RoutineServices } from './services';
 import { TickPace } from './TickPace';
 
@@ -17,13 +18,16 @@ export interface HourTaker {
   startTicker(pace: TickPace): void;
   /** Takes `seconds` off the phases in order, as a late tick does. */
   countDown(seconds: number): void;
+  /** Plays the cue of `field`'s end. */
+  ringEnd(field: PhaseField): void;
 }
 
 /**
  * At start-up, takes up an hour the system ended, from what the phone kept of it: its record,
  * the alarms the plugin stores and the end alerts in the shade, the newest word on each end.
- * Running, it counts on by the wall clock as after a return; paused, it stands as it was. With
- * no hour to take up, alarms left from an earlier run are cancelled, but never while the
+ * Running, it counts on by the wall clock as after a return; paused, it stands as it was; an
+ * hour that ended a few minutes ago opens on its finished screen, its last end judged. With no
+ * hour to take up, alarms left from an earlier run are cancelled, but never while the
  * phone's store cannot be read.
  */
 export async function restoreHour(
@@ -46,6 +50,9 @@ function takeUp(routine: HourTaker, record: KeptHour, now: number): void {
   const { background } = routine;
   routine.setHour(record.counts, record.quote);
   background.adopt(record);
+  // The run that held its cue for the phone's answer was ended before the answer came.
+  const last = lastReached(record.counts);
+  if (last) background.holdAgain(last, () => routine.ringEnd(last));
   if (record.countedAt === undefined) {
     // A pause disarmed everything before the app left; what may be left is cleared.
     background.returned(now);
@@ -56,4 +63,9 @@ function takeUp(routine: HourTaker, record: KeptHour, now: number): void {
   background.returned(now);
   // The record moves on at an end the catch-up crosses, and again once the report is in.
   routine.countDown(pace.catchUp(now));
+}
+
+/** The last end the count had reached, if any. */
+function lastReached(counts: readonly number[]): PhaseField | undefined {
+  return PHASES.filter((_, i) => counts[i] === 0).at(-1)?.field;
 }

@@ -16,7 +16,11 @@ export interface WallClock {
   now(): number;
 }
 
-/** Plays an asset by path. Fire and forget: it never throws and reports nothing back. */
+/**
+ * Plays an asset by path. Fire and forget: it never throws and reports nothing back. A cue the
+ * browser refuses for want of a gesture is kept, and plays at her first touch unless a later cue
+ * or a reset came first.
+ */
 export interface SoundPlayer {
   play(assetPath: string): void;
   /**
@@ -24,6 +28,8 @@ export interface SoundPlayer {
    * not refused for want of a gesture. Never throws.
    */
   prime(): void;
+  /** The hour was reset: a cue kept for her first touch is never played. */
+  dropKept(): void;
 }
 
 /** Keeps the screen on while the hour runs. Refusals stay inside: it never throws. */

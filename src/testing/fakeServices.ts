@@ -52,6 +52,16 @@ function fakePhone() {
       storeUnreadable: false,
       /** The plugin's cancel fails: what is armed stays armed and stored; the shade is cleared. */
       cancelFails: false,
+      /**
+       * The plugin's thread is busy: a disarm reads and clears nothing, and the page hears
+       * nothing, until `catchUp()`. An app ended first never hears back.
+       */
+      busy: false,
+      waiting: [] as (() => void)[],
+      catchUp() {
+        phone.alerts.busy = false;
+        for (const run of phone.alerts.waiting.splice(0)) run();
+      },
       disarms: 0,
       /** Alerts ring while armed once the clock reaches them. */
       ring() {
@@ -92,6 +102,8 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   const played: string[] = [];
   /** The fake clock's time at each priming of the cues. */
   const primes: number[] = [];
+  /** The fake clock's time at each reset that drops a cue kept for her first touch. */
+  const keptDropped: number[] = [];
   /** The fake clock's time at each vibration. */
   const vibrations: number[] = [];
   let awake = false;
@@ -101,6 +113,25 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   const privacy = { optionsRequired: false, opened: 0 };
   /** The system's side of the alerts: what is armed, what rang, and how the next arm answers. */
   const { alerts } = phone;
+
+  /** What the plugin's disarm does: reads what the phone kept, then cancels and clears. */
+  const disarmNow = (): DeliveryEvidence => {
+    alerts.ring();
+    const evidence: DeliveryEvidence = {
+      received: [],
+      tapped: alerts.taps.splice(0),
+      shown: [...alerts.shade],
+      stored: alerts.storedAlarms()?.map(markOf),
+      muted: new Set(alerts.muted),
+    };
+    if (!alerts.cancelFails) {
+      alerts.armed = [];
+      alerts.store.clear();
+    }
+    alerts.shade.clear();
+    alerts.disarms += 1;
+    return evidence;
+  };
 
   const factory: TickerFactory = {
     periodic(periodMs, onTick) {
@@ -127,7 +158,11 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   const services: RoutineServices = {
     tickers: factory,
     clock: { now: () => phone.now },
-    sounds: { play: (path) => played.push(path), prime: () => void primes.push(phone.now) },
+    sounds: {
+      play: (path) => played.push(path),
+      prime: () => void primes.push(phone.now),
+      dropKept: () => void keptDropped.push(phone.now),
+    },
     screen: {
       keepAwake: () => (awake = true),
       allowSleep: () => (awake = false),
@@ -156,21 +191,8 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
         return Promise.resolve(answer === 'armed');
       },
       disarm() {
-        alerts.ring();
-        const evidence: DeliveryEvidence = {
-          received: [],
-          tapped: alerts.taps.splice(0),
-          shown: [...alerts.shade],
-          stored: alerts.storedAlarms()?.map(markOf),
-          muted: new Set(alerts.muted),
-        };
-        if (!alerts.cancelFails) {
-          alerts.armed = [];
-          alerts.store.clear();
-        }
-        alerts.shade.clear();
-        alerts.disarms += 1;
-        return Promise.resolve(evidence);
+        if (alerts.busy) return new Promise((resolve) => alerts.waiting.push(() => resolve(disarmNow())));
+        return Promise.resolve(disarmNow());
       },
       stored() {
         alerts.ring();
@@ -218,6 +240,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     reopen: (nextRandom = random) => fakeServices(nextRandom, phone),
     played,
     primes,
+    keptDropped,
     vibrations,
     tickers,
     alerts,

@@ -8,9 +8,10 @@ import { CacheFirst } from 'workbox-strategies';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
 /**
- * Reads a cue from the precache under its own revision, and writes nothing: the precache alone
- * fills that cache, at install. The key keeps the request's headers, Range among them, for the
- * plugins that read it after.
+ * Reads a cue from the precache under its revision, a hash of its bytes that the build puts in
+ * the list (its name has none), so a changed cue is fetched again at the next install. It writes
+ * nothing: the precache alone fills that cache. The key keeps the request's headers, Range among
+ * them, for the plugins that read it after.
  */
 const fromPrecache: WorkboxPlugin = {
   cacheKeyWillBeUsed: async ({ request }) => {

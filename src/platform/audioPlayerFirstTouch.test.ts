@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createAudioPlayer } from './audioPlayer';
+
+const GESTURES = ['click', 'touchend', 'keydown'];
+
+/**
+ * An element under WebKit's rule: it plays only once it has played within her gesture, and is
+ * refused with a NotAllowedError before. `fails` stands for a file the browser cannot play.
+ */
+class WebKitAudio {
+  static made: WebKitAudio[] = [];
+  static heard: string[] = [];
+  preload = '';
+  currentTime = 0;
+  paused = true;
+  muted = false;
+  unlocked = false;
+  fails = false;
+  /** Each play and pause, with whether the element was muted at that moment. */
+  readonly steps: string[] = [];
+  constructor(readonly src: string) {
+    WebKitAudio.made.push(this);
+  }
+  load() {}
+  play(): Promise<void> {
+    if (GESTURES.includes(window.event?.type ?? '')) this.unlocked = true;
+    this.steps.push(this.muted ? 'muted play' : 'play');
+    if (this.fails) return Promise.reject(new DOMException('no source', 'NotSupportedError'));
+    if (!this.unlocked) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+    this.paused = false;
+    if (!this.muted) WebKitAudio.heard.push(this.src);
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+    this.steps.push(this.muted ? 'muted pause' : 'pause');
+  }
+}
+
+beforeEach(() => {
+  vi.stubGlobal('Audio', WebKitAudio);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  document.body.innerHTML = '<main><p>"A quote„—Someone</p><button>Reset</button></main>';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  WebKitAudio.made = [];
+  WebKitAudio.heard = [];
+});
+
+/** Lets the plays' promises land: a refusal reaches the player a turn after its play. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+const fire = (target: Element, type: string) =>
+  target.dispatchEvent(
+    type === 'keydown'
+      ? new KeyboardEvent(type, { bubbles: true, key: 'Enter' })
+      : new (type === 'click' ? MouseEvent : Event)(type, { bubbles: true }),
+  );
+
+/**
+ * Her first touch as a browser dispatches it: a tap's click comes after its touchend, a key's after
+ * its keydown, and a swipe or a key on nothing makes no click.
+ */
+const TOUCHES = {
+  tap: ['touchend', 'click'],
+  click: ['click'],
+  enter: ['keydown', 'click'],
+  swipe: ['touchend'],
+  key: ['keydown'],
+};
+type Touch = keyof typeof TOUCHES;
+const touch = (how: Touch, target: Element) => TOUCHES[how].forEach((type) => fire(target, type));
+const quote = () => document.querySelector('p')!;
+const resetButton = () => document.querySelector('button')!;
+
+/** A web page's player whose first cue was refused for want of a gesture. */
+async function refusedOnce(...cues: string[]) {
+  const player = createAudioPlayer(['a.mp3', 'b.mp3'], { needsGesture: true });
+  for (const cue of cues) player.play(cue);
+  await settled();
+  expect(WebKitAudio.heard).toEqual([]);
+  return player;
+}
+
+describe('in a browser that wants a gesture, a cue refused before her first touch', () => {
+  test.each(Object.keys(TOUCHES) as Touch[])(
+    'plays at it, once, with every cue primed in it, when it is a %s',
+    async (how) => {
+      const player = await refusedOnce('a.mp3');
+      touch(how, quote());
+      // A touch or a key first waits for the click it may make.
+      vi.runAllTimers();
+      expect(WebKitAudio.heard).toEqual(['a.mp3']);
+      expect(WebKitAudio.made.map((a) => a.steps.filter((step) => step.startsWith('muted')))).toEqual([
+        ['muted play', 'muted pause'],
+        ['muted play', 'muted pause'],
+      ]);
+      touch('tap', quote());
+      touch('key', quote());
+      vi.runAllTimers();
+      await settled();
+      expect(WebKitAudio.heard).toEqual(['a.mp3']);
+      // Primed within the touch, every cue plays from a timer from now on.
+      player.play('b.mp3');
+      player.play('a.mp3');
+      await settled();
+      expect(WebKitAudio.heard).toEqual(['a.mp3', 'b.mp3', 'a.mp3']);
+    },
+  );
+
+  test.each(Object.keys(TOUCHES) as Touch[])(
+    'gives way to a later cue, whose refusal lands after it was asked, when it is a %s',
+    async (how) => {
+      await refusedOnce('a.mp3', 'b.mp3');
+      touch(how, quote());
+      vi.runAllTimers();
+      expect(WebKitAudio.heard).toEqual(['b.mp3']);
+    },
+  );
+
+  test.each(['tap', 'click', 'enter'] as const)(
+    'is dropped when her first touch is Reset, as a %s, whose handler runs before the decision',
+    async (how) => {
+      const player = await refusedOnce('a.mp3');
+      resetButton().addEventListener('click', () => player.dropKept());
+      touch(how, resetButton());
+      vi.runAllTimers();
+      await settled();
+      expect(WebKitAudio.heard).toEqual([]);
+      player.play('b.mp3');
+      await settled();
+      expect(WebKitAudio.heard).toEqual(['b.mp3']);
+    },
+  );
+
+  test('is dropped by a Reset that comes before its refusal lands', async () => {
+    const player = createAudioPlayer(['a.mp3'], { needsGesture: true });
+    player.play('a.mp3');
+    player.dropKept();
+    await settled();
+    touch('click', quote());
+    expect(WebKitAudio.heard).toEqual([]);
+  });
+
+  test('is not kept when the browser fails it for another reason', async () => {
+    const player = createAudioPlayer(['a.mp3'], { needsGesture: true });
+    // The page's idle moment, when the cues are fetched.
+    vi.runAllTimers();
+    WebKitAudio.made[0]!.fails = true;
+    player.play('a.mp3');
+    await settled();
+    touch('click', quote());
+    await settled();
+    expect(WebKitAudio.made[0]!.steps).toEqual(['play', 'muted play', 'muted pause']);
+  });
+});
+
+test('on Android nothing is primed or kept: its WebView plays a cue from a timer as it is', async () => {
+  const player = createAudioPlayer(['a.mp3']);
+  player.play('a.mp3');
+  await settled();
+  touch('tap', quote());
+  vi.runAllTimers();
+  await settled();
+  expect(WebKitAudio.made.map((a) => a.steps)).toEqual([['play']]);
+});
