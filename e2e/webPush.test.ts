@@ -168,6 +168,7 @@ async function openOnRelay(answer: 'granted' | 'denied' | 'none' = 'granted') {
           body: n.body,
           tag: n.tag,
           icon: new URL(n.icon).pathname,
+          badge: new URL(n.badge).pathname,
         })),
       ),
     /** The line of what she is told, empty when the ends reach her. */
@@ -218,6 +219,7 @@ describe('the web app with the relay', () => {
         body: expect.stringMatching(/^Pump again at /),
         tag: received.payload.notification.tag,
         icon: '/icons/icon-192.png',
+        badge: '/icons/badge-96.png',
       },
     ]);
     // Back: the page reads what the relay pushed, then arms what is ahead under a new hour.

@@ -58,6 +58,8 @@ function alertOf(data: PushMessageData | null): PushedAlert | undefined {
 }
 
 const ICON = new URL('icons/icon-192.png', self.registration.scope).href;
+/** The drop alone, white on transparent: Android's status bar shows only its shape. */
+const BADGE = new URL('icons/badge-96.png', self.registration.scope).href;
 /** The cue's own 400 ms buzz, where the browser vibrates for a notification (Android's Chrome). */
 const VIBRATION = [400];
 
@@ -70,7 +72,7 @@ self.addEventListener('push', (event) => {
     body: alert.body,
     tag: alert.tag,
     icon: ICON,
-    badge: ICON,
+    badge: BADGE,
     vibrate: VIBRATION,
     data: { navigate: alert.navigate },
   };
