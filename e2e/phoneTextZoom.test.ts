@@ -31,13 +31,27 @@ async function drawnSizes(phone: Phone) {
   return Object.fromEntries(Object.entries(sizes).map(([name, px]) => [name, +(px * zoom).toFixed(2)]));
 }
 
+/** The offer's line and its Undo caption, as drawn, in dp. */
+async function offerSizes(phone: Phone) {
+  const sizes = await phone.page.evaluate(() => {
+    const strip = document.querySelector('main + [aria-live="polite"]')!;
+    const size = (el: Element | null) => parseFloat(getComputedStyle(el!).fontSize);
+    return {
+      line: size(strip.querySelector('.MuiSnackbarContent-message')),
+      caption: size(strip.querySelector('button')),
+    };
+  });
+  const zoom = phone.textZoom / 100;
+  return { line: sizes.line * zoom, caption: sizes.caption * zoom };
+}
+
 /** What she can reach on the page now, and what runs past its sides. */
 async function reach(page: Page) {
   const first = await layout(page);
   await swipe(page, 'up');
   const end = await layout(page);
   await swipe(page, 'down');
-  return { reached: reachable(first, end.scrollTop), wider: [...first.wider, ...end.wider] };
+  return { reached: reachable(first, end.scrollTop), wider: [...first.wider, ...end.wider], first };
 }
 
 /** Android's curve for 80 sp at 2.0: between its 30 and 100 sp points, 38 and 100 dp. */
@@ -49,18 +63,28 @@ describe("on the phone, the text follows the phone's font size", () => {
       fontScale: 1,
       screen: { width: 412, height: 915 },
       sizes: { title: 20, label: 80, countdown: 80, total: 35, button: 20, phase: 35, quote: 30 },
+      then: '',
     },
     {
       fontScale: 1.3,
       screen: { width: 412, height: 915 },
       sizes: { title: 26, label: 80, countdown: 80, total: 45.5, button: 26, phase: 45.5, quote: 39 },
+      then: '',
     },
     {
       fontScale: 2,
       screen: { width: 320, height: 568 },
       sizes: { title: 40, label: BIG_AT_2, countdown: BIG_AT_2, total: 70, button: 40, phase: 70, quote: 60 },
+      then: '',
     },
-  ])('at $fontScale on $screen.width × $screen.height', async ({ fontScale, screen, sizes }) => {
+    {
+      fontScale: 2,
+      screen: { width: 320, height: 568 },
+      sizes: { title: 40, label: BIG_AT_2, countdown: BIG_AT_2, total: 70, button: 40, phase: 70, quote: 60 },
+      undo: { line: 40, caption: 40 },
+      then: ', then offering to undo a Reset',
+    },
+  ])('at $fontScale on $screen.width × $screen.height$then', async ({ fontScale, screen, sizes, undo }) => {
     const phone = await phones.open({ fontScale, screen, random: LONGEST_QUOTE });
     await phone.wait(2_000);
     // The WebView started at its default zoom and the page set it to 100 %, once.
@@ -73,7 +97,19 @@ describe("on the phone, the text follows the phone's font size", () => {
     expect(running.reached).toEqual(
       expect.arrayContaining(['button Pause', 'button Reset', 'phase 5', 'quote']),
     );
-    await phone.page.screenshot({ path: `${SHOTS}/font-${fontScale}-${screen.width}x${screen.height}.png` });
+    const shot = `font-${fontScale}-${screen.width}x${screen.height}`;
+    if (!undo) return void (await phone.page.screenshot({ path: `${SHOTS}/${shot}.png` }));
+
+    // The offer's line and caption grow as the buttons' do, and its strip takes room of its own.
+    await press(phone.page, 'Reset');
+    expect(await offerSizes(phone)).toEqual(undo);
+    const offered = await reach(phone.page);
+    expect(offered.wider).toEqual([]);
+    expect(offered.reached).toEqual(expect.arrayContaining(['button Start', 'phase 5', 'quote']));
+    const { offer, body } = offered.first;
+    expect(offer!.top).toBeGreaterThanOrEqual(body.bottom - 0.5);
+    expect(offer!.bottom).toBeLessThanOrEqual(offer!.below + 0.5);
+    await phone.page.screenshot({ path: `${SHOTS}/${shot}-undo.png` });
   });
 
   test('a new font size set in Settings mid-hour: the page is made again, the hour comes back from its record', async () => {

@@ -13,6 +13,8 @@ declare module '@mui/material/styles' {
     quote: string;
     /** The steady ring of a button with keyboard focus. */
     focus: string;
+    /** The Undo caption on the offer's strip: MUI's dark grey by day, the app bar's pink at night. */
+    undo: string;
   }
   interface Palette {
     tendrelle: TendrelleColors;
@@ -46,6 +48,7 @@ export const theme = createTheme({
           panel: colors.pink[100],
           quote: '#fff',
           focus: colors.pink[900],
+          undo: colors.pink[200],
         },
       },
     },
@@ -56,6 +59,8 @@ export const theme = createTheme({
         primary: { main: colors.pink[200], contrastText: 'rgba(0, 0, 0, 0.87)' },
         background: { default: PAGE_COLOUR.dark, paper: darken(colors.pink[900], 0.7) },
         AppBar: { darkBg: colors.pink[900], darkColor: colors.pink[50] },
+        // MUI's strip at night would be near white: the offer to undo a Reset takes the app bar's pink.
+        SnackbarContent: { bg: colors.pink[900], color: colors.pink[50] },
         tendrelle: {
           ink: colors.pink[200],
           // Pink's hue with a quarter of its saturation, dimmer than pink 200 and still above 4.5:1.
@@ -63,6 +68,7 @@ export const theme = createTheme({
           panel: colors.pink[900],
           quote: colors.pink[50],
           focus: colors.pink[50],
+          undo: colors.pink[100],
         },
       },
     },
@@ -72,6 +78,7 @@ export const theme = createTheme({
     MuiCssBaseline: { styleOverrides: { 'html, body': { overscrollBehavior: 'none' } } },
     // In the dark MUI lightens a raised surface with a white overlay; the app bar keeps its own pink.
     MuiAppBar: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiSnackbarContent: { styleOverrides: { root: { backgroundImage: 'none' } } },
   },
   typography: {
     fontFamily: '"Delius", sans-serif',

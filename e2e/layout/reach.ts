@@ -12,6 +12,8 @@ export interface Layout {
   parts: Record<string, { top: number; bottom: number }>;
   /** The parts that run past either side of the window, by tag and text. */
   wider: string[];
+  /** The strip of the offer to undo a Reset, while it shows, and the top of what lies below it. */
+  offer: { top: number; bottom: number; below: number } | undefined;
 }
 
 /** The parts of the screen she needs, found as she sees them. */
@@ -43,7 +45,12 @@ export async function layout(page: Page): Promise<Layout> {
       })
       .map((el) => `${el.tagName.toLowerCase()} "${el.textContent?.slice(0, 20)}"`);
     if (document.documentElement.scrollWidth > width) wider.push('the page');
+    const strip = document.querySelector('main + [aria-live="polite"]');
+    const offer = strip?.textContent
+      ? { ...box(strip), below: strip.nextElementSibling?.getBoundingClientRect().top ?? window.innerHeight }
+      : undefined;
     return {
+      offer,
       body: { top: body.top, bottom: body.bottom, height: body.height },
       scrolls: main.scrollHeight > main.clientHeight,
       scrollTop: main.scrollTop,

@@ -13,6 +13,7 @@ import { createNativeKeepAwake } from './nativeKeepAwake';
 import { createNativePhaseAlerts } from './nativePhaseAlerts';
 import { createNativeTextScale } from './nativeTextZoom';
 import { admobPlugin, notificationsPlugin } from './nativePlugins';
+import { pageTimeouts } from './pageTimeouts';
 import { phoneTime } from './phoneTime';
 import { browserTextScale, type TextScaleSource } from './textScale';
 import { createNativeVibrator, createWebVibrator } from './vibrators';
@@ -47,6 +48,7 @@ export function createPlatform(): Platform {
   return {
     services: {
       tickers: intervalTickers,
+      timeouts: pageTimeouts,
       clock: { now: () => Date.now() },
       // WebKit refuses a cue from a timer unless it was primed in a gesture; Android's WebView does not.
       sounds: createAudioPlayer([START_SOUND, PAUSE_SOUND, STOP_SOUND], { needsGesture: !native }),

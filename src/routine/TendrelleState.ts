@@ -12,8 +12,17 @@ import { LAST_FIELD, PHASES, phaseOf, type Phase, type PhaseField } from './sche
 import type { AwayAdvice, BannerAd, GlanceHour, PhaseAlert, RoutineServices, Ticker } from './services';
 import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 import { TickPace } from './TickPace';
+import { UndoOffer } from './undoOffer';
 
 const TICK_PERIOD_MS = 1_000;
+
+/** Where a started hour stood at its Reset, to take it up again as it would stand by then. */
+interface HourAtReset {
+  /** The five countdowns, in phase order. */
+  readonly counts: readonly number[];
+  /** While it ran: the wall-clock moment at which `counts` were exact. Undefined while paused. */
+  readonly countedAt: number | undefined;
+}
 
 function fullTimer(field: PhaseField): CountDownTimer {
   return new CountDownTimer(phaseOf(field).length);
@@ -42,6 +51,7 @@ export class _TendrelleState {
   private readonly redraw = createRedrawSignal();
   private readonly background: BackgroundAlerts;
   private readonly vibration: CueVibration;
+  private readonly undoOffer: UndoOffer<HourAtReset>;
   private inFront = true;
   /** Set by her first press: an hour taken up from the phone must not overwrite hers. */
   private touched = false;
@@ -50,6 +60,7 @@ export class _TendrelleState {
     this.background = new BackgroundAlerts(services.alerts, () => this.saveHour());
     this.vibration = new CueVibration(services.vibrator, services.clock);
     this.privacyOptions = new PrivacyOptions(services.adPrivacy);
+    this.undoOffer = new UndoOffer(services.clock, services.timeouts, () => this.setState(() => {}));
   }
 
   /** Tells the screen, once per turn of the event loop, that the state has changed. */
@@ -125,6 +136,7 @@ export class _TendrelleState {
   _startTimer(): void {
     this.touched = true;
     if (this._timer?.isActive) return;
+    this.undoOffer.close();
     // From Ready, an end alert still in the shade is of another hour: the restore must be able
     // to count any that shows as this hour's.
     if (!isStarted(this)) this.background.clearLeftovers();
@@ -152,14 +164,55 @@ export class _TendrelleState {
   _resetTimer(): void {
     this.touched = true;
     this.setState(() => {
+      const hour = this.hourAtReset();
       this.cancel(this._timer);
+      if (hour) this.background.putAside();
       this.background.reset();
       this.services.sounds.dropKept();
       for (const phase of PHASES) this[phase.field].seconds = phase.length;
       this._quote = this._buildQuote();
       this.services.hourStore.remove();
       void this.services.glance.remove();
+      if (hour) this.undoOffer.open(hour);
     });
+  }
+
+  /** True while the offer to take the last Reset back stands. */
+  get isUndoOffered(): boolean {
+    return this.undoOffer.isOpen;
+  }
+
+  /**
+   * Takes the Reset back while the offer stands: the hour stands as if she had not pressed it,
+   * counted on by the wall clock if it ran, and goes on as after a Resume.
+   */
+  _undoReset(): void {
+    this.touched = true;
+    this.setState(() => {
+      const hour = this.undoOffer.take();
+      if (!hour) return;
+      PHASES.forEach((phase, i) => (this[phase.field].seconds = hour.counts[i]!));
+      const pace = hour.countedAt === undefined ? undefined : new TickPace(hour.countedAt);
+      if (pace) this.startTicker(pace);
+      // An end the hour passed meanwhile is heard now, once, as after a late tick.
+      this.background.takeBack(() => pace && this.countDown(pace.catchUp(this.services.clock.now())));
+      this.saveHour();
+    });
+  }
+
+  /** Keyboard focus came to the offer, or left it: while it has focus, the offer stays. */
+  holdUndoOffer(held: boolean): void {
+    if (this.undoOffer.hold(held)) this.setState(() => {});
+  }
+
+  /** A running or paused hour is worth an Undo; a finished one, or one still ready, is not. */
+  private hourAtReset(): HourAtReset | undefined {
+    const running = isRunning(this);
+    if (isFinished(this) || !(running || isStarted(this))) return undefined;
+    return {
+      counts: PHASES.map((phase) => this[phase.field].seconds),
+      countedAt: running ? this.runningPace()?.dueAt(0) : undefined,
+    };
   }
 
   tick(ticker: Ticker): void {
@@ -213,6 +266,7 @@ export class _TendrelleState {
   private leaveForeground(): void {
     if (!this.inFront) return;
     this.inFront = false;
+    if (this.undoOffer.close()) this.setState(() => {});
     const now = this.services.clock.now();
     const ends = isRunning(this) ? this.endsAhead() : undefined;
     // Where the ends are armed in front, the arm made there stands through the leave.

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { replayed } from '../testing/propertyReplay';
 import { counters, reopened, stateAt } from '../testing/routineFixture';
-import { chooseButtons } from './controls';
+import { chooseButtons, undoReset } from './controls';
 import { PHASES, type PhaseField } from './schedule';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 
@@ -12,6 +12,7 @@ const FIELDS = PHASES.map((phase) => phase.field);
 type Step =
   | { kind: 'press'; button: number }
   | { kind: 'wait'; ms: number }
+  | { kind: 'undo'; afterMs: number }
   | { kind: 'leave'; answer: 'armed' | 'refused' | 'rejected'; withheld: PhaseField[] }
   | { kind: 'sleepBehind'; ms: number }
   | { kind: 'return'; order: 'tick-first' | 'resume-first' | 'report-first' }
@@ -22,6 +23,8 @@ type Step =
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('press' as const), button: fc.nat(1) }),
   fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 400_000 }) }),
+  // Her Undo, while the offer after a Reset may still stand or just after it went.
+  fc.record({ kind: fc.constant('undo' as const), afterMs: fc.integer({ min: 0, max: 7_000 }) }),
   fc.record({
     kind: fc.constant('leave' as const),
     answer: fc.constantFrom('armed' as const, 'armed' as const, 'refused' as const, 'rejected' as const),
@@ -94,6 +97,11 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
           button.onClicked();
         } else if (s.kind === 'wait') {
           fakes.advance(s.ms);
+        } else if (s.kind === 'undo' && inFront) {
+          fakes.advance(s.afterMs);
+          // Taken back, the Reset leaves the hour it reset: its ends are the same ends.
+          if (routine.state.isUndoOffered) hour -= 1;
+          undoReset(routine.state);
         } else if (s.kind === 'sleepBehind' && !inFront) {
           // Behind, page timers stop: the clock runs on without ticks.
           fakes.sleep(s.ms);
@@ -266,6 +274,20 @@ test('leaving, the app ended and opened again, coming back: every end sounds at 
             { kind: 'sleepBehind', ms: 21 * 60_000 },
             { kind: 'act', phase: 0, action: 'tap' },
             { kind: 'endAndReopen', ms: 0, recordLost: true },
+          ],
+        ],
+        // Reset after a return that found the first end's alarm held back, an Undo across the
+        // next end; then the offer gone, an Undo that does nothing.
+        [
+          [
+            START,
+            { kind: 'leave', answer: 'armed', withheld: ['_pump1'] },
+            { kind: 'sleepBehind', ms: 30 * 60_000 - 3_000 },
+            { kind: 'return', order: 'tick-first' },
+            { kind: 'press', button: 1 },
+            { kind: 'undo', afterMs: 5_000 },
+            { kind: 'press', button: 1 },
+            { kind: 'undo', afterMs: 6_000 },
           ],
         ],
         // Rung, then its category silenced: it sounds again in the app.

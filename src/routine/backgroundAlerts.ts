@@ -34,7 +34,20 @@ export class BackgroundAlerts {
   /** The cue of the last end the count crossed while the phone's report was still out. */
   private held: { readonly field: PhaseField; readonly ring: () => void } | undefined;
   private needsDisarm = false;
+  /** Counts the Resets: a report that lands after one tells nothing of the next hour's ends. */
+  private resets = 0;
   private permissionAsked = false;
+  /**
+   * What a Reset dropped of the ends being judged, with the phone's word on them since, for as
+   * long as an Undo may bring it back.
+   */
+  private aside:
+    | {
+        readonly covered: ReadonlyMap<PhaseField, Covered>;
+        readonly held: BackgroundAlerts['held'];
+        readonly verdicts: Map<PhaseField, boolean>;
+      }
+    | undefined;
 
   /** `changed` hears of every change the hour's record must keep. */
   constructor(
@@ -128,13 +141,16 @@ export class BackgroundAlerts {
       if (c.at > now) this.covered.delete(c.field);
       else c.asked = true;
     }
+    const hour = this.resets;
     void report.then((evidence) => {
       const sounded = soundedEnds(open.filter((c) => c.accepted).map(markOf), evidence, now);
       for (const c of open) {
         const current = this.covered.get(c.field);
         if (c.at <= now) {
           if (current === c) this.resolve(c.field, sounded.has(c.field));
-        } else if (sounded.has(c.field) && !current) {
+          else if (this.aside?.covered.get(c.field) === c)
+            this.aside.verdicts.set(c.field, sounded.has(c.field));
+        } else if (sounded.has(c.field) && !current && this.resets === hour) {
           this.covered.set(c.field, { ...c, delivered: true });
         }
       }
@@ -194,13 +210,37 @@ export class BackgroundAlerts {
 
   /** Reset: she abandoned the hour. No alert is left to ring, and none is waited for. */
   reset(): void {
+    this.resets += 1;
     void this.disarm();
     this.covered.clear();
     this.held = undefined;
   }
 
+  /** At a Reset that an Undo may take back, before it drops them: keeps the ends being judged. */
+  putAside(): void {
+    this.aside = { covered: new Map(this.covered), held: this.held, verdicts: new Map() };
+  }
+
+  /**
+   * At the Undo: the ends put aside come back, and `countOn` brings the count up to now. Then the
+   * phone's word that came meanwhile judges them: a cue still held plays now, unless the phone
+   * sounded it or the count has since reached a later end.
+   */
+  takeBack(countOn: () => void): void {
+    const aside = this.aside;
+    this.aside = undefined;
+    if (aside) {
+      for (const [field, end] of aside.covered) this.covered.set(field, end);
+      this.held = aside.held;
+    }
+    countOn();
+    for (const [field, delivered] of aside?.verdicts ?? [])
+      if (this.covered.get(field) === aside?.covered.get(field)) this.resolve(field, delivered);
+  }
+
   /** Disarms at start-up what an earlier run left, when no hour is taken up. */
   clearLeftovers(): void {
+    this.aside = undefined;
     this.needsDisarm = true;
     void this.disarm();
   }

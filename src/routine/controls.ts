@@ -52,3 +52,12 @@ function pauseOrResume(state: _TendrelleState, wasRunning: boolean): void {
   state.primeCues();
   state._startTimer();
 }
+
+/**
+ * The offer's button, apart from the row: takes the Reset back. A running hour's cues come from
+ * its timer again, so they are readied in the press, as at a Resume.
+ */
+export function undoReset(state: _TendrelleState): void {
+  state.primeCues();
+  state._undoReset();
+}

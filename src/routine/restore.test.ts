@@ -627,3 +627,21 @@ describe('writes lost after a leave, and alarms a cancel left', () => {
     expect(routine.fakes.alerts.disarms).toBe(disarms);
   });
 });
+
+test('a report of a rung end ahead by the clock, landing after a Reset, leaves the next hour alone', async () => {
+  const routine = await behindAfter(5 * min);
+  const { fakes } = routine;
+  fakes.sleep(16 * min);
+  fakes.alerts.ring();
+  fakes.sleep(-5 * min);
+  fakes.alerts.busy = true;
+  fakes.setInFront(true);
+  await settle();
+  press(routine, 'Reset');
+  press(routine, 'Start');
+  fakes.alerts.catchUp();
+  await settle();
+  fakes.advance(20 * min);
+  // The new hour's first end is its own: the old hour's alarm says nothing of it.
+  expect(fakes.played).toEqual([PAUSE_SOUND]);
+});

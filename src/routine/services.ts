@@ -11,6 +11,16 @@ export interface TickerFactory {
   periodic(periodMs: number, onTick: (ticker: Ticker) => void): Ticker;
 }
 
+/** A wait that calls back once. Once cancelled it never calls. */
+export interface Timeout {
+  cancel(): void;
+}
+
+export interface Timeouts {
+  /** Calls `onDue` once, `delayMs` from now by the page's timers, which a hidden page holds back. */
+  after(delayMs: number, onDue: () => void): Timeout;
+}
+
 /** Milliseconds on a wall clock that keeps running while the phone sleeps. */
 export interface WallClock {
   now(): number;
@@ -188,6 +198,7 @@ export interface AppLifecycle {
 
 export interface RoutineServices {
   readonly tickers: TickerFactory;
+  readonly timeouts: Timeouts;
   readonly clock: WallClock;
   readonly sounds: SoundPlayer;
   readonly screen: KeepAwake;

@@ -280,6 +280,62 @@ describe('the big countdown', () => {
   });
 });
 
+describe('the offer to take a Reset back', () => {
+  /** The strip between the body and the bottom bar, whose words are announced as they come. */
+  const strip = () => document.querySelector('main + [aria-live="polite"]')!;
+
+  test('after a Reset of a running hour: one line and its Undo, outside the row, for six seconds', async () => {
+    const view = mount();
+    await view.press('Start');
+    await view.wait(90_000);
+    expect(strip().textContent).toBe('');
+    await view.press('Reset');
+    expect(strip().textContent).toBe('Hour resetUndo');
+    expect(within(strip() as HTMLElement).getByRole('button').textContent).toBe('Undo');
+    expect([...document.querySelectorAll('main button')].map((b) => b.textContent)).toEqual(['Start']);
+    await view.wait(5_999);
+    expect(strip().textContent).toBe('Hour resetUndo');
+    await view.wait(1);
+    expect(strip().textContent).toBe('');
+    expect(view.seen()).toMatchObject({ timer: 'PUMP 20:00', captions: ['Start'] });
+  });
+
+  test('with keyboard focus it stays; Undo from the keyboard brings the hour back and hands focus to the row', async () => {
+    const view = mount();
+    await view.press('Start');
+    await view.wait(90_000);
+    await view.press('Reset');
+    await view.wait(2_000);
+    act(() =>
+      within(strip() as HTMLElement)
+        .getByRole('button')
+        .focus(),
+    );
+    await view.wait(60_000);
+    await view.press('Undo');
+    expect(strip().textContent).toBe('');
+    expect(view.seen()).toMatchObject({ timer: 'PUMP 17:28', captions: ['Pause', 'Reset'] });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Pause' }));
+  });
+
+  test('focus gone from it, it has what was left of its six seconds', async () => {
+    const view = mount();
+    await view.press('Start');
+    await view.wait(3_000);
+    await view.press('Pause');
+    await view.press('Reset');
+    await view.wait(4_000);
+    const undo = within(strip() as HTMLElement).getByRole('button');
+    act(() => undo.focus());
+    await view.wait(30_000);
+    act(() => undo.blur());
+    await view.wait(1_999);
+    expect(strip().textContent).toBe('Hour resetUndo');
+    await view.wait(1);
+    expect(strip().textContent).toBe('');
+  });
+});
+
 describe('keyboard focus moves only after a press that had it', () => {
   test('at launch nothing takes focus', () => {
     mount();

@@ -6,6 +6,7 @@ import { PhaseList } from './PhaseList';
 import { QuotePanel } from './QuotePanel';
 import styles from './Tendrelle.module.css';
 import { TotalTime } from './TotalTime';
+import { UndoBar } from './UndoBar';
 
 /**
  * The routine view: the state of the run as the user sees it. Each part reads what it shows
@@ -26,6 +27,7 @@ export function Tendrelle() {
           <QuotePanel />
         </div>
       </main>
+      <UndoBar />
       <BannerBar />
     </>
   );

@@ -11,6 +11,7 @@ import type {
   StoredAlarm,
   Ticker,
   TickerFactory,
+  Timeouts,
 } from '../routine/services';
 
 export interface FakeTicker extends Ticker {
@@ -114,6 +115,26 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   /** The system's side of the alerts: what is armed, what rang, and how the next arm answers. */
   const { alerts } = phone;
 
+  /** A ticker on the fake clock; `advance` fires it, whether or not the test lists it. */
+  const fakeTicker = (periodMs: number, onTick: (ticker: Ticker) => void) => {
+    let active = true;
+    const ticker: FakeTicker = {
+      periodMs,
+      get isActive() {
+        return active;
+      },
+      cancel() {
+        active = false;
+      },
+      fire() {
+        due.set(ticker, phone.now + periodMs);
+        if (active) onTick(ticker);
+      },
+    };
+    due.set(ticker, phone.now + periodMs);
+    return ticker;
+  };
+
   /** What the plugin's disarm does: reads what the phone kept, then cancels and clears. */
   const disarmNow = (): DeliveryEvidence => {
     alerts.ring();
@@ -135,28 +156,24 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
 
   const factory: TickerFactory = {
     periodic(periodMs, onTick) {
-      let active = true;
-      const ticker: FakeTicker = {
-        periodMs,
-        get isActive() {
-          return active;
-        },
-        cancel() {
-          active = false;
-        },
-        fire() {
-          due.set(ticker, phone.now + periodMs);
-          if (active) onTick(ticker);
-        },
-      };
+      const ticker = fakeTicker(periodMs, onTick);
       tickers.push(ticker);
-      due.set(ticker, phone.now + periodMs);
       return ticker;
+    },
+  };
+  /** The one-off waits, each a ticker that stops at its first tick. */
+  const waits: FakeTicker[] = [];
+  const timeouts: Timeouts = {
+    after(delayMs, onDue) {
+      const wait = fakeTicker(delayMs, (fired) => (fired.cancel(), onDue()));
+      waits.push(wait);
+      return wait;
     },
   };
 
   const services: RoutineServices = {
     tickers: factory,
+    timeouts,
     clock: { now: () => phone.now },
     sounds: {
       play: (path) => played.push(path),
@@ -260,6 +277,10 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     },
     get activeTickers() {
       return tickers.filter((t) => t.isActive);
+    },
+    /** The one-off waits not yet due nor cancelled. */
+    get activeWaits() {
+      return waits.filter((w) => w.isActive);
     },
     /** Moves the wall clock only: no ticker fires, as while a phone sleeps. */
     sleep(ms: number) {
