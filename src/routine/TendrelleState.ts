@@ -107,7 +107,11 @@ export class _TendrelleState {
 
   /** Asks, once per run and only from a press, for leave to alert while the app is behind. */
   askAlertPermission(): void {
-    this.background.askPermissionOnce(() => this.setState(() => {}));
+    const before = this.awayAdvice;
+    // Her answer may change what the line under the controls says; nothing else needs a redraw.
+    this.background.askPermissionOnce(() => {
+      if (this.awayAdvice !== before) this.setState(() => {});
+    });
   }
 
   /** While an hour is under way: what she can do so that its ends reach her while she is away. */
@@ -196,6 +200,7 @@ export class _TendrelleState {
       if (pace) this.startTicker(pace);
       // An end the hour passed meanwhile is heard now, once, as after a late tick.
       this.background.takeBack(() => pace && this.countDown(pace.catchUp(this.services.clock.now())));
+      this.armInFront();
       this.saveHour();
     });
   }
@@ -295,7 +300,7 @@ export class _TendrelleState {
 
   /**
    * Where the ends are armed while she is in front (a relay), the ends still ahead are handed
-   * over at Start, Resume and every return, while the page can still wait for the answer: a
+   * over at Start, Resume, Undo and every return, while the page can still wait for the answer: a
    * request made as she leaves would be frozen with the page.
    */
   private armInFront(): void {

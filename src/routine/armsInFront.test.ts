@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fakeServices } from '../testing/fakeServices';
 import { press, settle, steppingRandom } from '../testing/routineFixture';
+import { undoReset } from './controls';
 import { NO_EVIDENCE } from './delivery';
 import type { PhaseField } from './schedule';
 import type { AlertMark, PhaseAlerts } from './services';
@@ -180,6 +181,31 @@ describe('on the web with a relay, the ends are armed in front', () => {
     await settle();
     expect(page.relay.disarms).toBe(2);
     expect(page.relay.armed.size).toBe(0);
+  });
+
+  test('an Undo after Reset arms the ends still ahead again, which the Reset had disarmed', async () => {
+    const page = webPage();
+    await page.ready;
+    page.press('Start');
+    await settle();
+    page.run(5 * MIN);
+    page.press('Reset');
+    await settle();
+    expect(page.relay.armed.size).toBe(0);
+    page.fakes.advance(3_000);
+    undoReset(page.state);
+    await settle();
+    const at = (minutes: number) => page.fakes.services.clock.now() + minutes * MIN - 5 * MIN - 3_000;
+    expect([...page.relay.armed]).toEqual([
+      ['_pump1', at(20)],
+      ['_pause1', at(30)],
+      ['_pump2', at(40)],
+      ['_pause2', at(50)],
+      ['_pump3', at(60)],
+    ]);
+    page.run(15 * MIN);
+    expect(page.fakes.played).toEqual([PAUSE_SOUND]);
+    expect(page.relay.claims).toEqual(['_pump1']);
   });
 
   test('a page discarded behind is taken up with the relay evidence: the pushed end stays silent', async () => {

@@ -230,7 +230,10 @@ export class BackgroundAlerts {
     const aside = this.aside;
     this.aside = undefined;
     if (aside) {
-      for (const [field, end] of aside.covered) this.covered.set(field, end);
+      // The Reset disarmed them all; where the ends are armed in front, those not waiting for a
+      // report are armed again after the Undo.
+      for (const [field, end] of aside.covered)
+        if (!this.alerts.armsInFront || end.asked) this.covered.set(field, end);
       this.held = aside.held;
     }
     countOn();
