@@ -62,6 +62,8 @@ export async function openApp(
      * not see what a worker answers from its cache.
      */
     serviceWorkers?: 'allow' | 'block';
+    /** Origins besides the app's that the page may ask things of, such as its push relay. */
+    reaches?: readonly string[];
   } = {},
 ) {
   const serviceWorkers = options.serviceWorkers ?? 'block';
@@ -84,7 +86,8 @@ export async function openApp(
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('request', (r) => {
     const url = r.url();
-    if (!url.startsWith(baseUrl) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+    const allowed = [baseUrl, 'data:', 'blob:', ...(options.reaches ?? [])];
+    if (!allowed.some((start) => url.startsWith(start))) foreign.push(url);
   });
   if (options.random !== undefined) {
     await page.addInitScript((value) => (Math.random = () => value), options.random);

@@ -171,6 +171,8 @@ describe('the routine screen', () => {
         '  - group "Total time left": "58 : 59"',
         '  - button "Pause"',
         '  - button "Reset"',
+        // Built without a relay, no end reaches her away from the app, and she is told so.
+        '  - paragraph: Keep Tendrelle open to hear each end',
         '  - list "Phases":',
         '    - listitem: "18 : 59"',
         '    - listitem: "10 : 00"',

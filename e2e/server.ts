@@ -1,17 +1,35 @@
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { preview } from 'vite';
 
-/** Builds the production bundle into dist/. */
-export function buildProduction(): void {
+/** Builds the production bundle into dist/, or into `outDir` with the build settings in `env`. */
+export function buildProduction(options: { outDir?: string; env?: Record<string, string> } = {}): void {
+  const outDir = options.outDir ? ['--outDir', options.outDir, '--emptyOutDir'] : [];
   // A process of its own: the test runner's NODE_ENV would otherwise give React's development build.
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', ...outDir],
+    {
+      env: { ...process.env, ...options.env, NODE_ENV: 'production' },
+      stdio: 'inherit',
+    },
+  );
+}
+
+/** An empty folder for a build of its own. */
+export const newBuildFolder = () => mkdtempSync(join(tmpdir(), 'tendrelle-build-'));
+
+/**
+ * The production bundle built for a push relay at `relayUrl`, in a folder of its own beside
+ * dist/, which stays the build without one.
+ */
+export function buildWithRelay(relayUrl: string, outDir = newBuildFolder()): string {
+  buildProduction({ outDir, env: { VITE_RELAY_URL: relayUrl } });
+  return outDir;
 }
 
 /** Builds the production bundle once and serves it on 127.0.0.1 at a free port. */
@@ -42,8 +60,8 @@ const TYPES: Record<string, string> = {
  * requests that reach it: what a worker answers never does. `deploy()` stands for a new version
  * put on the host: the worker's script changes by a byte, as any new build changes it.
  */
-export async function serveUnder(subPath: string) {
-  const dist = resolve('dist');
+export async function serveUnder(subPath: string, folder = 'dist') {
+  const dist = resolve(folder);
   const requests: string[] = [];
   let version = 1;
   const server = createServer((req, res) => {

@@ -72,5 +72,8 @@ full() {
 }
 full "$web/maskable-512.png" 512
 full "$web/apple-touch-icon-180.png" 180
+# The notification badge in Android's status bar, of which only the alpha counts: the drop alone.
+rsvg-convert -w 96 -h 96 --stylesheet "$work/drop-only.css" "$svg" -o "$work/badge.png"
+convert "$work/badge.png" "${png[@]}" "$web/badge-96.png"
 
 echo "icons written under $res and $web, and public/favicon.svg"

@@ -637,8 +637,9 @@ export function phoneHarness() {
   });
 
   return {
-    async open(settings: Partial<PhoneSettings> = {}): Promise<Phone> {
-      phone = await Phone.open(browser, inject('baseUrl'), settings);
+    /** `url`: where the build is served, if not at the tests' own server. */
+    async open(settings: Partial<PhoneSettings> = {}, url = inject('baseUrl')): Promise<Phone> {
+      phone = await Phone.open(browser, url, settings);
       return phone;
     },
   };

@@ -22,6 +22,10 @@ import { createWebKeepAwake } from './webKeepAwake';
 import { createWebAppLifecycle } from './webAppLifecycle';
 import { webGlance } from './webGlance';
 import { createWebPhaseAlerts } from './webPhaseAlerts';
+import { createRelayPhaseAlerts } from './relayPhaseAlerts';
+import { phoneZone, RELAY_URL } from './relaySettings';
+import { createVisibilityLifecycle } from './visibilityLifecycle';
+import { browserPush, outsideIosHomeScreen } from './webPush';
 
 export interface Platform {
   readonly services: RoutineServices;
@@ -53,10 +57,13 @@ export function createPlatform(): Platform {
       bannerAdUnitId: BANNER_AD_UNIT_ID,
       random: Math.random,
       adPrivacy: admob?.privacy ?? webAdPrivacy,
-      alerts: native
-        ? createNativePhaseAlerts(notificationsPlugin, phoneTime, inTurn)
-        : createWebPhaseAlerts(),
-      lifecycle: native ? createNativeAppLifecycle() : createWebAppLifecycle(),
+      alerts: native ? createNativePhaseAlerts(notificationsPlugin, phoneTime, inTurn) : webAlerts(),
+      // Without a relay the page's visibility is of no use to the routine.
+      lifecycle: native
+        ? createNativeAppLifecycle()
+        : RELAY_URL
+          ? createVisibilityLifecycle()
+          : createWebAppLifecycle(),
       hourStore: native ? createPreferencesHourStore() : createLocalHourStore(),
       vibrator: native ? createNativeVibrator() : createWebVibrator(),
       glance: native ? createNativeGlance(notificationsPlugin, inTurn) : webGlance,
@@ -65,4 +72,19 @@ export function createPlatform(): Platform {
     textScale: textScale ?? browserTextScale,
     followTextScale: () => textScale?.follow(),
   };
+}
+
+/** In the browser, the relay's pushes if the build names one; else nothing is ever armed. */
+function webAlerts() {
+  if (!RELAY_URL) return createWebPhaseAlerts();
+  return createRelayPhaseAlerts({
+    relayUrl: RELAY_URL,
+    push: browserPush(),
+    outsideHomeScreen: outsideIosHomeScreen(),
+    fetch: (...args) => fetch(...args),
+    now: () => Date.now(),
+    storage: () => localStorage,
+    zone: phoneZone,
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+  });
 }

@@ -25,6 +25,12 @@ test('in the browser nothing is armed and no plugin is called', async () => {
   expect(await alerts.disarm()).toEqual(NO_EVIDENCE);
   expect(await alerts.stored()).toBeUndefined();
   expect(await alerts.shown()).toEqual([]);
+  // With nothing armed, the ends reach her only while the app is open.
+  expect(alerts.awayAdvice!()).toBe('keepOpen');
+  expect(alerts.armsInFront).toBeFalsy();
+  // With nothing armed, the ends reach her only while the app is open.
+  expect(alerts.awayAdvice!()).toBe('keepOpen');
+  expect(alerts.armsInFront).toBeFalsy();
   const changes = vi.fn();
   createWebAppLifecycle().onForegroundChange(changes);
   expect(changes).not.toHaveBeenCalled();

@@ -9,7 +9,7 @@ import { currentPhase, isFinished, isPaused, isRunning, isStarted, totalSeconds 
 import { createRedrawSignal } from './redrawSignal';
 import { restoreHour, type HourTaker } from './restore';
 import { LAST_FIELD, PHASES, phaseOf, type Phase, type PhaseField } from './schedule';
-import type { BannerAd, GlanceHour, PhaseAlert, RoutineServices, Ticker } from './services';
+import type { AwayAdvice, BannerAd, GlanceHour, PhaseAlert, RoutineServices, Ticker } from './services';
 import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
 import { TickPace } from './TickPace';
 import { UndoOffer } from './undoOffer';
@@ -95,6 +95,8 @@ export class _TendrelleState {
     return restoreHour(this.services, this.hourTaker()).finally(() => {
       restored = true;
       if (waiting !== undefined) apply(waiting);
+      // An hour taken up in front is armed again, as at a return.
+      this.armInFront();
     });
   }
 
@@ -105,7 +107,17 @@ export class _TendrelleState {
 
   /** Asks, once per run and only from a press, for leave to alert while the app is behind. */
   askAlertPermission(): void {
-    this.background.askPermissionOnce();
+    const before = this.awayAdvice;
+    // Her answer may change what the line under the controls says; nothing else needs a redraw.
+    this.background.askPermissionOnce(() => {
+      if (this.awayAdvice !== before) this.setState(() => {});
+    });
+  }
+
+  /** While an hour is under way: what she can do so that its ends reach her while she is away. */
+  get awayAdvice(): AwayAdvice | undefined {
+    const underWay = (isRunning(this) || isStarted(this)) && !isFinished(this);
+    return underWay ? this.services.alerts.awayAdvice?.() : undefined;
   }
 
   /** Asks for the one banner of the run and waits for nothing. */
@@ -133,6 +145,7 @@ export class _TendrelleState {
     // to count any that shows as this hour's.
     if (!isStarted(this)) this.background.clearLeftovers();
     this.startTicker(new TickPace(this.services.clock.now()));
+    this.armInFront();
     this.saveHour();
   }
 
@@ -187,6 +200,7 @@ export class _TendrelleState {
       if (pace) this.startTicker(pace);
       // An end the hour passed meanwhile is heard now, once, as after a late tick.
       this.background.takeBack(() => pace && this.countDown(pace.catchUp(this.services.clock.now())));
+      this.armInFront();
       this.saveHour();
     });
   }
@@ -238,13 +252,13 @@ export class _TendrelleState {
       timer.seconds -= step;
       left -= step;
       if (timer.seconds > 0) continue;
-      if (last) this.background.crossed(last.field);
+      if (last) this.background.crossed(last.field, this.inFront);
       last = { field: phase.field, ring: this.endPhase(phase) };
     }
     // The count stands at the hour's end: the record keeps when it ended.
     if (left > 0) this.runningPace()?.giveBack(left);
     if (!last) return;
-    this.background.reached(last.field, last.ring);
+    this.background.reached(last.field, last.ring, this.inFront);
     // Each end moves the record on, so that a cue is never played again after the app's end.
     this.saveHour();
     if (isFinished(this)) void this.services.glance.remove();
@@ -260,7 +274,8 @@ export class _TendrelleState {
     if (this.undoOffer.close()) this.setState(() => {});
     const now = this.services.clock.now();
     const ends = isRunning(this) ? this.endsAhead() : undefined;
-    if (ends) this.background.arm(ends, now);
+    // Where the ends are armed in front, the arm made there stands through the leave.
+    if (ends && !this.services.alerts.armsInFront) this.background.arm(ends, now);
     this.saveHour(now);
     const hour = this.glanceHour(ends);
     if (hour) void this.services.glance.show(hour);
@@ -279,7 +294,18 @@ export class _TendrelleState {
     void this.services.glance.remove();
     this.vibration.returned();
     this.background.returned(this.services.clock.now());
+    this.armInFront();
     this.saveHour();
+  }
+
+  /**
+   * Where the ends are armed while she is in front (a relay), the ends still ahead are handed
+   * over at Start, Resume, Undo and every return, while the page can still wait for the answer: a
+   * request made as she leaves would be frozen with the page.
+   */
+  private armInFront(): void {
+    if (!this.services.alerts.armsInFront || !this.inFront || !isRunning(this)) return;
+    this.background.arm(this.endsAhead(), this.services.clock.now());
   }
 
   /**

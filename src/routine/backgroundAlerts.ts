@@ -55,11 +55,14 @@ export class BackgroundAlerts {
     private readonly changed: () => void,
   ) {}
 
-  /** Once per run, from a press in front: the system's question must never come from behind. */
-  askPermissionOnce(): void {
+  /**
+   * Once per run, from a press in front: the system's question must never come from behind.
+   * `answered` hears when her answer is in.
+   */
+  askPermissionOnce(answered: () => void = () => {}): void {
     if (this.permissionAsked) return;
     this.permissionAsked = true;
-    this.alerts.requestPermission().catch(() => {});
+    this.alerts.requestPermission().then(answered, () => {});
   }
 
   /** Hands over every end ahead that no alert answers yet; a refusal gives their cues back. */
@@ -75,7 +78,11 @@ export class BackgroundAlerts {
         delivered: false,
         asked: false,
       });
-    const still = (end: PhaseAlert) => this.covered.get(end.field)?.at === end.at;
+    // A later arm of the same end is not this one's to answer for.
+    const still = (end: PhaseAlert) => {
+      const current = this.covered.get(end.field);
+      return current?.at === end.at && current.armedAt === armedAt;
+    };
     const accepted = () => {
       for (const end of fresh) if (still(end)) this.covered.get(end.field)!.accepted = true;
       this.changed();
@@ -151,21 +158,41 @@ export class BackgroundAlerts {
     });
   }
 
-  /** An end the count crossed on its way to a later one: its cue is never played. */
-  crossed(field: PhaseField): void {
+  /**
+   * An end the count crossed on its way to a later one: its cue is never played. In front, where
+   * the ends stay armed, it is claimed, so that its alert never comes either.
+   */
+  crossed(field: PhaseField, inFront = false): void {
+    const end = this.covered.get(field);
+    if (end && inFront && this.claimable(end)) this.alerts.claim?.(field);
     this.covered.delete(field);
   }
 
   /**
    * The last end a count crossed: its cue plays now, not at all if the phone delivered its alert,
-   * or once the phone has answered. Any cue held for an earlier end gives way to it.
+   * or once the phone has answered. Any cue held for an earlier end gives way to it. In front,
+   * where the ends stay armed (a relay), an end reached on its time is claimed and its cue plays
+   * at once; one whose time passed while she was away waits for the report, as at any return.
    */
-  reached(field: PhaseField, ring: () => void): void {
+  reached(field: PhaseField, ring: () => void, inFront = false): void {
     this.held = undefined;
     const end = this.covered.get(field);
     if (!end) return ring();
+    if (inFront && this.claimable(end)) {
+      this.covered.delete(field);
+      this.alerts.claim?.(field);
+      return ring();
+    }
     if (!end.delivered) return void (this.held = { field, ring });
     this.covered.delete(field);
+  }
+
+  /**
+   * Where the ends stay armed while she is in front, an end is hers to claim unless a return
+   * found its time passed: only the report may then tell whether it sounded.
+   */
+  private claimable(end: Covered): boolean {
+    return this.alerts.armsInFront === true && !end.asked && !end.delivered;
   }
 
   /**
@@ -203,7 +230,10 @@ export class BackgroundAlerts {
     const aside = this.aside;
     this.aside = undefined;
     if (aside) {
-      for (const [field, end] of aside.covered) this.covered.set(field, end);
+      // The Reset disarmed them all; where the ends are armed in front, those not waiting for a
+      // report are armed again after the Undo.
+      for (const [field, end] of aside.covered)
+        if (!this.alerts.armsInFront || end.asked) this.covered.set(field, end);
       this.held = aside.held;
     }
     countOn();

@@ -35,8 +35,9 @@ export function chooseButtons(state: _TendrelleState): readonly ControlButton[] 
 /** Redraws first, so the row shows at once although the first second is still to come. */
 function start(state: _TendrelleState): void {
   if (state._timer?.isActive) return;
-  state.primeCues();
+  // The question first: iOS asks for leave to notify only within her press.
   state.askAlertPermission();
+  state.primeCues();
   state.setState(() => {});
   state._startTimer();
 }

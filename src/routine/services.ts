@@ -124,11 +124,28 @@ export interface DeliveryEvidence {
   readonly muted: ReadonlySet<PhaseField>;
 }
 
+/** What she can do so that the ends reach her while she is away, when they cannot now. */
+export type AwayAdvice = 'keepOpen' | 'addToHomeScreen';
+
 /**
  * Alerts that the system rings on time while the app is behind another app or the lock screen.
  * Failures stay inside: nothing throws.
  */
 export interface PhaseAlerts {
+  /**
+   * True where the ends are handed over while she is in front (a push relay): a request made as
+   * the page leaves would be frozen with it. Each end the page sounds in front is then claimed,
+   * and the arm stands through the leave. False or absent: armed at the leave, disarmed at the
+   * return (Android's alarms).
+   */
+  readonly armsInFront?: boolean;
+  /** In front, the page sounded `field` itself: the alert of that end must never come. */
+  claim?(field: PhaseField): void;
+  /**
+   * Once her leave to alert has been answered: what she can do if the ends cannot reach her
+   * while she is away; undefined when they can, or while that is not known yet.
+   */
+  awayAdvice?(): AwayAdvice | undefined;
   /** Asks for leave to alert, in the foreground, from a press. Resolves once answered. */
   requestPermission(): Promise<void>;
   /**

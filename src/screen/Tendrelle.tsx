@@ -1,3 +1,4 @@
+import { AwayNotice } from './AwayNotice';
 import { BannerBar } from './BannerBar';
 import { Controls } from './Controls';
 import { CurrentPhase } from './CurrentPhase';
@@ -19,6 +20,7 @@ export function Tendrelle() {
           <CurrentPhase />
           <TotalTime />
           <Controls />
+          <AwayNotice />
         </div>
         <div className={styles.lower}>
           <PhaseList />

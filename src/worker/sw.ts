@@ -32,3 +32,64 @@ registerRoute(
 // Everything an hour needs, kept at install. A new version installs beside the running one and
 // waits: it takes over once no page of the app is open, at her next launch, never mid-hour.
 precacheAndRoute(self.__WB_MANIFEST);
+
+/** The part of the relay's push that the page's worker shows: Declarative Web Push's notification. */
+interface PushedAlert {
+  readonly title: string;
+  readonly body?: string;
+  readonly tag?: string;
+  readonly navigate?: string;
+}
+
+function alertOf(data: PushMessageData | null): PushedAlert | undefined {
+  try {
+    const { notification } = (data?.json() ?? {}) as { notification?: Partial<PushedAlert> };
+    if (typeof notification?.title !== 'string') return undefined;
+    const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    return {
+      title: notification.title,
+      body: text(notification.body),
+      tag: text(notification.tag),
+      navigate: text(notification.navigate),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+const ICON = new URL('icons/icon-192.png', self.registration.scope).href;
+/** The drop alone, white on transparent: Android's status bar shows only its shape. */
+const BADGE = new URL('icons/badge-96.png', self.registration.scope).href;
+/** The cue's own 400 ms buzz, where the browser vibrates for a notification (Android's Chrome). */
+const VIBRATION = [400];
+
+// An end she did not hear in the app, pushed by the relay. The tag is the end's, so a repeat of
+// the same push replaces the one shown instead of adding a second.
+self.addEventListener('push', (event) => {
+  const alert = alertOf(event.data);
+  if (!alert) return;
+  const options: NotificationOptions & { vibrate?: number[] } = {
+    body: alert.body,
+    tag: alert.tag,
+    icon: ICON,
+    badge: BADGE,
+    vibrate: VIBRATION,
+    data: { navigate: alert.navigate },
+  };
+  event.waitUntil(self.registration.showNotification(alert.title, options));
+});
+
+// A tap brings back the app's own window if one is open, else opens the app.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const app = windows.find((client) => client.url.startsWith(self.registration.scope));
+      if (app) return void (await app.focus());
+      const { navigate } = (event.notification.data ?? {}) as { navigate?: string };
+      const { scope } = self.registration;
+      await self.clients.openWindow(navigate?.startsWith(scope) ? navigate : scope);
+    })(),
+  );
+});

@@ -1,0 +1,347 @@
+import type { CDPSession, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeTestCertificate } from '../relay/testing/certificate';
+import {
+  startFakePushService,
+  type FakePushService,
+  type ReceivedPush,
+} from '../relay/testing/fakePushService';
+import { startRelayProcess, type RelayProcess } from '../relay/testing/relayProcess';
+import { testVapidKeys } from '../relay/testing/testRelay';
+import { press, readScreen } from './app';
+import { appHarness } from './harness';
+import { buildWithRelay, newBuildFolder, serveUnder } from './server';
+
+const open = appHarness();
+const MINUTE = 60_000;
+const PAUSE_CUE = 'assets/sounds/pause.mp3';
+const KEEP_OPEN = 'Keep Tendrelle open to hear each end';
+const ADD_TO_HOME = 'Add Tendrelle to your Home Screen to be alerted when your phone is locked';
+/** When the relay's clock, and with it every page's, starts. */
+const RELAY_START = new Date('2026-12-19T08:00:00Z').getTime();
+
+// The real relay, in its own Node 22 process on pg-boss's test clock, pushing only to a fake push
+// service of this process over HTTPS; the app built for that relay and served from its own host.
+let push: FakePushService;
+let relay: RelayProcess;
+let host: Awaited<ReturnType<typeof serveUnder>>;
+beforeAll(async () => {
+  const certificate = await makeTestCertificate();
+  push = await startFakePushService({
+    cert: certificate.cert,
+    key: certificate.key,
+    vapidPublicKey: testVapidKeys().publicKey,
+  });
+  const folder = newBuildFolder();
+  host = await serveUnder('/', folder);
+  relay = await startRelayProcess({
+    pushOrigin: push.origin,
+    certFile: certificate.certFile,
+    clockStart: RELAY_START,
+    appUrl: host.url,
+  });
+  buildWithRelay(relay.url, folder);
+});
+afterAll(async () => {
+  await relay?.stop();
+  await push?.close();
+  await host?.close();
+});
+
+declare global {
+  interface Window {
+    /** Hides or shows the page as locking the phone and coming back do. */
+    __setVisible(visible: boolean): void;
+    /** How often the page asked for leave to notify, and to subscribe. */
+    __asked: { permission: number; subscribe: number };
+  }
+}
+
+/**
+ * Before the page loads: its visibility under the test's control, and Web Push as headless
+ * Chromium cannot give it: a subscription whose keys the fake push service holds, and her answer
+ * to the question, `granted` by the browser's permission or `denied` by her.
+ */
+async function preparePage(page: Page, answer: 'granted' | 'denied' | 'none') {
+  const subscription = push.subscribe();
+  if (answer === 'granted') await page.context().grantPermissions(['notifications'], { origin: host.url });
+  await page.addInitScript(
+    ({ subscription, answer }) => {
+      let visible = true;
+      Object.defineProperty(Document.prototype, 'visibilityState', {
+        get: () => (visible ? 'visible' : 'hidden'),
+      });
+      Object.defineProperty(Document.prototype, 'hidden', { get: () => !visible });
+      window.__setVisible = (next) => {
+        visible = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      window.__asked = { permission: 0, subscribe: 0 };
+      if (answer === 'denied') {
+        let asked = false;
+        Object.defineProperty(Notification, 'permission', { get: () => (asked ? 'denied' : 'default') });
+        Notification.requestPermission = async () => ((asked = true), 'denied');
+      }
+      const ask = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = (...args) => (window.__asked.permission++, ask(...args));
+      const made = { ...subscription, toJSON: () => subscription };
+      let subscribed = false;
+      PushManager.prototype.subscribe = async () => (
+        window.__asked.subscribe++,
+        (subscribed = true),
+        made as never
+      );
+      PushManager.prototype.getSubscription = async () => (subscribed ? (made as never) : null);
+    },
+    { subscription, answer },
+  );
+  return subscription;
+}
+
+/** The app on the relay build, its clock and the relay's at one moment, its worker ready for pushes. */
+async function openOnRelay(answer: 'granted' | 'denied' | 'none' = 'granted') {
+  const now = await relay.tick(0);
+  let subscription!: ReturnType<typeof push.subscribe>;
+  const app = await open({
+    url: host.url,
+    clock: false,
+    serviceWorkers: 'allow',
+    reaches: [relay.url],
+    beforeLoad: async (page) => {
+      subscription = await preparePage(page, answer);
+      await page.clock.install({ time: now - 1_000 });
+      await page.clock.pauseAt(now);
+    },
+  });
+  const { page } = app;
+  const cdp = await page.context().newCDPSession(page);
+  const registrationId = await workerRegistration(cdp, page);
+  const mine = (p: ReceivedPush) => p.endpoint === subscription.endpoint;
+  const toRelay: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(relay.url)) toRelay.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  return {
+    ...app,
+    /** The requests the page made of the relay, after its load. */
+    toRelay,
+    subscription,
+    /** Time runs in front: the page ticks, and the relay's clock keeps step. */
+    async run(ms: number) {
+      await page.clock.runFor(ms);
+      await relay.tick(ms);
+    },
+    /** Time runs while the page stands still behind: only the relay's clock, and the wall clock. */
+    async away(ms: number) {
+      await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + ms);
+      await relay.tick(ms);
+    },
+    pushes: () => push.received.filter(mine),
+    /** The next push for this page, handed to its worker as a push service would. */
+    async deliverNext(count: number) {
+      const received = await push.nextPush(mine, count);
+      // The worker's next notification, awaited from inside it once the push is handed over.
+      const worker = page.context().serviceWorkers()[0]!;
+      await worker.evaluate(() => {
+        const scope = self as unknown as ServiceWorkerGlobalScope & { __shown?: Promise<unknown> };
+        const { registration } = scope;
+        const show = registration.showNotification.bind(registration);
+        scope.__shown = new Promise((done) => {
+          registration.showNotification = (...args) =>
+            show(...args).then(done, (error) => done(String(error)));
+        });
+      });
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: new URL(host.url).origin,
+        registrationId,
+        data: JSON.stringify(received.payload),
+      });
+      expect(
+        await worker.evaluate(() => (self as unknown as { __shown: Promise<unknown> }).__shown),
+      ).toBeUndefined();
+      return received;
+    },
+    notifications: () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          icon: new URL(n.icon).pathname,
+          badge: new URL(n.badge).pathname,
+        })),
+      ),
+    /** The line of what she is told, empty when the ends reach her. */
+    line: () => page.locator('main [aria-live=polite]').textContent(),
+  };
+}
+
+/** The id DevTools knows the page's worker registration by, once the worker is active. */
+async function workerRegistration(cdp: CDPSession, page: Page): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const active = versions.find((v) => v.status === 'activated');
+      if (active) resolve(active.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  return found;
+}
+
+/** The relay's answer to the page's request that matches, once it lands. */
+const answered = (page: Page, method: string, path: RegExp) =>
+  page.waitForResponse(
+    (r: Response) => r.request().method() === method && path.test(new URL(r.url()).pathname),
+  );
+
+/** Start, once its arm has reached the relay. */
+async function startArmed(page: Page) {
+  const armed = answered(page, 'PUT', /^\/hours\/[\w-]{22}$/);
+  await press(page, 'Start');
+  expect((await armed).status()).toBe(204);
+}
+
+describe('the web app with the relay', () => {
+  test('behind across an end: the relay pushes it, the worker shows it, and the return plays no second cue', async () => {
+    const app = await openOnRelay();
+    const { page } = app;
+    await startArmed(page);
+    expect(await app.line()).toBe('');
+    await app.run(5 * MINUTE);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(16 * MINUTE);
+    const received = await app.deliverNext(1);
+    expect(received.payload.notification).toMatchObject({ title: 'Time to rest', tag: expect.any(String) });
+    expect(await app.notifications()).toEqual([
+      {
+        title: 'Time to rest',
+        body: expect.stringMatching(/^Pump again at /),
+        tag: received.payload.notification.tag,
+        icon: '/icons/icon-192.png',
+        badge: '/icons/badge-96.png',
+      },
+    ]);
+    // Back: the page reads what the relay pushed, then arms what is ahead under a new hour.
+    const read = answered(page, 'DELETE', /^\/hours\//);
+    const rearmed = answered(page, 'PUT', /^\/hours\//);
+    await page.evaluate(() => window.__setVisible(true));
+    expect(await (await read).json()).toMatchObject({
+      ends: expect.arrayContaining([{ field: '_pump1', state: 'pushed', sentAt: expect.any(Number) }]),
+    });
+    await rearmed;
+    await app.run(2_000);
+    expect((await readScreen(page)).timer).toBe('PAUSE 08:58');
+    expect(await app.played()).toEqual([]);
+    expect(app.pushes()).toHaveLength(1);
+  });
+
+  test('in front: each end sounds in the page and is claimed in time, and nothing is pushed', async () => {
+    const app = await openOnRelay();
+    const { page } = app;
+    await startArmed(page);
+    await app.run(20 * MINUTE - 2_000);
+    const claim = answered(page, 'POST', /\/claims\/_pump1$/);
+    await page.clock.runFor(2_000);
+    expect(await (await claim).json()).toEqual({ claimed: true });
+    await relay.tick(2_000 + 10_000);
+    await page.clock.runFor(10_000);
+    expect(await app.played()).toEqual([PAUSE_CUE]);
+    // Later ends stay armed; the relay has pushed nothing at all to this page.
+    expect(app.pushes()).toEqual([]);
+    expect(await app.notifications()).toEqual([]);
+  });
+
+  test('a page discarded behind is taken up with the relay evidence: the pushed end does not sound again', async () => {
+    const app = await openOnRelay();
+    const { page } = app;
+    await startArmed(page);
+    await app.run(MINUTE);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(20 * MINUTE);
+    await app.deliverNext(1);
+    // The browser discards the page behind; she comes back to it later, and it loads again.
+    const read = answered(page, 'DELETE', /^\/hours\//);
+    const rearmed = answered(page, 'PUT', /^\/hours\//);
+    await page.reload();
+    await page.getByRole('timer').waitFor();
+    expect(await (await read).json()).toMatchObject({
+      ends: expect.arrayContaining([{ field: '_pump1', state: 'pushed', sentAt: expect.any(Number) }]),
+    });
+    expect((await rearmed).status()).toBe(204);
+    await app.run(2_000);
+    expect((await readScreen(page)).timer).toMatch(/^PAUSE 0[89]:/);
+    expect(await app.played()).toEqual([]);
+  });
+
+  test('refused: she is told to keep the app open, nothing is armed, and the end sounds at her return, as without a relay', async () => {
+    const app = await openOnRelay('denied');
+    const { page } = app;
+    await press(page, 'Start');
+    await page.getByText(KEEP_OPEN).waitFor();
+    expect(await page.evaluate(() => window.__asked)).toEqual({ permission: 1, subscribe: 0 });
+    await app.run(5 * MINUTE);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(16 * MINUTE);
+    await page.evaluate(() => window.__setVisible(true));
+    await app.run(1_000);
+    expect(await app.played()).toEqual([PAUSE_CUE]);
+    expect(app.pushes()).toEqual([]);
+    expect(app.toRelay.filter((request) => request.includes('/hours/'))).toEqual([]);
+  });
+});
+
+describe('what she is told', () => {
+  test('the line stands under the controls, on the screen, and clear of them', async () => {
+    const app = await openOnRelay('denied');
+    const { page } = app;
+    await press(page, 'Start');
+    await page.getByText(KEEP_OPEN).waitFor();
+    const line = (await page.getByText(KEEP_OPEN).boundingBox())!;
+    for (const caption of ['Pause', 'Reset']) {
+      const button = (await page.getByRole('button', { name: caption }).boundingBox())!;
+      expect(line.y).toBeGreaterThanOrEqual(button.y + button.height);
+    }
+    expect(line.y + line.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    await press(page, 'Reset');
+    expect(await app.line()).toBe('');
+  });
+
+  test('on an iPhone outside the home screen, which has no Web Push, she is told to add the app to it', async () => {
+    const app = await open({
+      url: host.url,
+      reaches: [relay.url],
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          Object.defineProperty(navigator, 'userAgent', {
+            get: () =>
+              'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1',
+          });
+          delete (window as { PushManager?: unknown }).PushManager;
+        }),
+    });
+    await press(app.page, 'Start');
+    await app.page.locator('main [aria-live=polite]', { hasText: ADD_TO_HOME }).waitFor();
+  });
+
+  test('built without a relay, the app is as before: no question, no request off its host, and the line', async () => {
+    const app = await open({
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          window.__asked = { permission: 0, subscribe: 0 };
+          Notification.requestPermission = async () => (window.__asked.permission++, 'default');
+          PushManager.prototype.subscribe = async () => {
+            window.__asked.subscribe++;
+            throw new Error('no push');
+          };
+        }),
+    });
+    const { page } = app;
+    await press(page, 'Start');
+    await page.locator('main [aria-live=polite]', { hasText: KEEP_OPEN }).waitFor();
+    await page.clock.runFor(20 * MINUTE);
+    expect(await app.played()).toEqual([PAUSE_CUE]);
+    // Nothing asked of her or of the push service; the harness checks that no request left the host.
+    expect(await page.evaluate(() => window.__asked)).toEqual({ permission: 0, subscribe: 0 });
+  });
+});

@@ -1,0 +1,277 @@
+import { PGlite } from '@electric-sql/pglite';
+import {
+  fromPglite,
+  PgBoss,
+  systemClock,
+  type Clock,
+  type Job,
+  type JobResult,
+  type JobWithMetadata,
+} from 'pg-boss';
+import type { PhaseField } from '../../src/routine/schedule.ts';
+import type { Hour } from './arm.ts';
+import {
+  claimAnswer,
+  hourReport,
+  isNewer,
+  isOver,
+  latestSeq,
+  recordOf,
+  type ClaimAnswer,
+  type EndRecord,
+  type HourReport,
+} from './ends.ts';
+import { uuidOfEnd, uuidOfHour } from './hourId.ts';
+import type { DueHandler, Schedule } from './ports.ts';
+
+/** One record per hour, never worked: its newest seq, and her subscription until the hour is over. */
+const HOURS = 'tendrelle-hours';
+/** One job per end of each arm, due at the end's moment plus the grace. */
+const ENDS = 'tendrelle-ends';
+
+/** How long after an end's moment a claim is still awaited before it is pushed. */
+export const GRACE_MS = 2_000;
+/** How long what was pushed, and when, is kept after the push. */
+export const EVIDENCE_SECONDS = 2 * 60 * 60;
+/** A push under way this long is taken for lost with its relay, and made once more. */
+const PUSH_EXPIRY_SECONDS = 30;
+/** The job engine's smallest polling interval. */
+const POLLING_SECONDS = 0.5;
+
+interface StoredHour {
+  readonly seq: number;
+  /** Gone once the hour is over or disarmed: only the seq stays, so a late arm cannot come back. */
+  readonly hour?: Hour;
+}
+
+interface EndData {
+  readonly hour: string;
+  readonly seq: number;
+  readonly field: PhaseField;
+  readonly claimedAt?: number;
+}
+
+interface EndOutput {
+  readonly sentAt?: number;
+  readonly claimedAt?: number;
+}
+
+export interface BossScheduleOptions {
+  /** The embedded store's directory; in memory if neither this nor `databaseUrl` is given. */
+  readonly dataDir?: string;
+  /** A PostgreSQL server shared by many relays, instead of the embedded store. */
+  readonly databaseUrl?: string;
+  /** The database schema pg-boss keeps its tables in. */
+  readonly dbSchema?: string;
+  /** pg-boss's clock: its `TestClock` in tests, the system's otherwise. */
+  readonly clock?: Clock;
+}
+
+/** The schedule on pg-boss: on an embedded PGlite by default, or on a PostgreSQL server. */
+export async function bossSchedule(options: BossScheduleOptions): Promise<Schedule> {
+  const clock = options.clock ?? systemClock;
+  const pglite = options.databaseUrl ? undefined : new PGlite(options.dataDir);
+  const boss = new PgBoss({
+    ...(pglite
+      ? { db: fromPglite(pglite), backend: 'pglite' as const }
+      : { connectionString: options.databaseUrl! }),
+    schema: options.dbSchema ?? 'tendrelle_relay',
+    clock,
+    schedule: false,
+    registerInstance: false,
+  });
+  // The engine retries on its own; its errors carry no subscription, and a relay keeps running.
+  boss.on('error', () => {});
+  await boss.start();
+  await boss.createQueue(HOURS, { retentionSeconds: 3 * 60 * 60 });
+  await boss.createQueue(ENDS, {
+    retryLimit: 1,
+    retryDelay: 1,
+    expireInSeconds: PUSH_EXPIRY_SECONDS,
+    retentionSeconds: 3 * 60 * 60,
+    deleteAfterSeconds: EVIDENCE_SECONDS,
+  });
+  return new BossSchedule(boss, pglite, clock);
+}
+
+type EndJob = JobWithMetadata<EndData>;
+
+class BossSchedule implements Schedule {
+  readonly #boss: PgBoss;
+  readonly #pglite: PGlite | undefined;
+  readonly #clock: Clock;
+
+  constructor(boss: PgBoss, pglite: PGlite | undefined, clock: Clock) {
+    this.#boss = boss;
+    this.#pglite = pglite;
+    this.#clock = clock;
+  }
+
+  async arm(id: string, hour: Hour): Promise<boolean> {
+    const [stored, jobs] = await Promise.all([this.#hour(id), this.#ends(id)]);
+    if (!isNewer(hour.seq, latestSeq(stored?.data.seq, jobs.map(recordOfJob)))) return false;
+    const pending = jobs.filter((job) => job.state === 'created' || job.state === 'retry');
+    if (pending.length)
+      await this.#boss.deleteJob(
+        ENDS,
+        pending.map((job) => job.id),
+      );
+    await this.#keep(id, { seq: hour.seq, hour }, stored !== undefined);
+    await this.#boss.insert(
+      ENDS,
+      hour.ends.map((end) => ({
+        id: uuidOfEnd(id, hour.seq, end.field),
+        data: { hour: id, seq: hour.seq, field: end.field } satisfies EndData,
+        singletonKey: id,
+        startAfter: new Date(end.at + GRACE_MS),
+      })),
+    );
+    return true;
+  }
+
+  async claim(id: string, field: PhaseField): Promise<ClaimAnswer | undefined> {
+    const [stored, jobs] = await Promise.all([this.#hour(id), this.#ends(id)]);
+    const seq = latestSeq(stored?.data.seq, jobs.map(recordOfJob));
+    if (seq === undefined) return undefined;
+    const job = jobOf(jobs, field, seq);
+    if (!job) return undefined;
+    const answer = claimAnswer(recordOfJob(job));
+    if (answer !== 'armed') return answer;
+    // Only a job not yet taken by a worker is updated, so the claim and the push cannot both win.
+    const { updated } = await this.#boss.update(
+      ENDS,
+      { ...job.data, claimedAt: this.#clock.now() } satisfies EndData,
+      { id: job.id },
+    );
+    if (updated === 0) {
+      const now = await this.#boss.getJobById<EndData>(ENDS, job.id);
+      const later = now && claimAnswer(recordOfJob(now));
+      return later && later !== 'armed' ? later : { claimed: true };
+    }
+    await this.#boss.cancel(ENDS, job.id);
+    await this.#sealIfOver(id, seq);
+    return { claimed: true };
+  }
+
+  async read(id: string): Promise<HourReport | undefined> {
+    const [stored, jobs] = await Promise.all([this.#hour(id), this.#ends(id)]);
+    const records = jobs.map(recordOfJob);
+    const seq = latestSeq(stored?.data.seq, records);
+    return seq === undefined ? undefined : hourReport(records, seq);
+  }
+
+  async disarm(id: string): Promise<HourReport | undefined> {
+    const [stored, jobs] = await Promise.all([this.#hour(id), this.#ends(id)]);
+    const seq = latestSeq(stored?.data.seq, jobs.map(recordOfJob));
+    if (seq === undefined) return undefined;
+    const pending = jobs.filter((job) => job.state === 'created' || job.state === 'retry');
+    if (pending.length)
+      await this.#boss.deleteJob(
+        ENDS,
+        pending.map((job) => job.id),
+      );
+    await this.#keep(id, { seq }, stored !== undefined);
+    return this.read(id);
+  }
+
+  async work(onDue: DueHandler): Promise<void> {
+    await this.#boss.work<EndData>(
+      ENDS,
+      {
+        pollingIntervalSeconds: POLLING_SECONDS,
+        batchSize: 50,
+        burstWhenBatchFull: true,
+        perJobResults: true,
+      },
+      (jobs) => Promise.all(jobs.map((job) => this.#due(job, onDue))),
+    );
+  }
+
+  async kept(): Promise<readonly unknown[]> {
+    const [hours, ends] = await Promise.all([this.#boss.findJobs(HOURS), this.#boss.findJobs(ENDS)]);
+    return [...hours, ...ends].map(({ name, state, data, output }) => ({ name, state, data, output }));
+  }
+
+  async stop(): Promise<void> {
+    await this.#boss.stop({ graceful: true, timeout: 20_000 });
+    await this.#pglite?.close();
+  }
+
+  async #due(job: Job<EndData>, onDue: DueHandler): Promise<JobResult<EndOutput>> {
+    const { hour: id, seq, field, claimedAt } = job.data;
+    if (claimedAt !== undefined) return { id: job.id, status: 'completed', output: { claimedAt } };
+    const stored = await this.#hour(id);
+    const hour = stored?.data.hour;
+    // An arm that replaced this one took its ends off; one that slipped past is not pushed.
+    if (!hour || stored.data.seq !== seq) return { id: job.id, status: 'completed', output: {} };
+    const sentAt = this.#clock.now();
+    const outcome = await onDue(id, hour, field);
+    if (outcome === 'failed') return { id: job.id, status: 'failed', output: {} };
+    if (outcome === 'gone') {
+      await this.#drop(id);
+      return { id: job.id, status: 'completed', output: {} };
+    }
+    await this.#sealIfOver(id, seq, job.id);
+    return { id: job.id, status: 'completed', output: { sentAt } };
+  }
+
+  /** Forgets her subscription once nothing of the newest arm is left to push; `settling` is done now. */
+  async #sealIfOver(id: string, seq: number, settling?: string): Promise<void> {
+    const records = (await this.#ends(id)).filter((job) => job.id !== settling).map(recordOfJob);
+    if (isOver(records, seq)) await this.#keep(id, { seq }, true);
+  }
+
+  /** A push service that no longer knows the subscription: the hour goes whole. */
+  async #drop(id: string): Promise<void> {
+    const jobs = await this.#ends(id);
+    if (jobs.length)
+      await this.#boss.deleteJob(
+        ENDS,
+        jobs.map((job) => job.id),
+      );
+    await this.#boss.deleteJob(HOURS, uuidOfHour(id));
+  }
+
+  async #keep(id: string, stored: StoredHour, exists: boolean): Promise<void> {
+    if (exists) {
+      const { updated } = await this.#boss.update(HOURS, stored, { id: uuidOfHour(id) });
+      if (updated) return;
+    }
+    await this.#boss.send(HOURS, stored, { id: uuidOfHour(id) });
+  }
+
+  #hour(id: string): Promise<JobWithMetadata<StoredHour> | null> {
+    return this.#boss.getJobById<StoredHour>(HOURS, uuidOfHour(id));
+  }
+
+  #ends(id: string): Promise<EndJob[]> {
+    return this.#boss.findJobs<EndData>(ENDS, { key: id });
+  }
+}
+
+function jobOf(jobs: readonly EndJob[], field: PhaseField, seq: number): EndJob | undefined {
+  const record = recordOf(jobs.map(recordOfJob), field, seq);
+  return record && jobs.find((job) => job.data.field === field && job.data.seq === record.seq);
+}
+
+/** What a job says of its end, in the relay's terms. */
+function recordOfJob(job: EndJob): EndRecord {
+  const { field, seq, claimedAt } = job.data;
+  const output = (job.output ?? {}) as EndOutput;
+  switch (job.state) {
+    case 'created':
+    case 'retry':
+      return { field, seq, state: claimedAt === undefined ? 'armed' : 'claimed' };
+    case 'active':
+      return claimedAt === undefined
+        ? { field, seq, state: 'pushing', sentAt: job.startedOn.getTime() }
+        : { field, seq, state: 'claimed' };
+    case 'completed':
+      if (output.sentAt !== undefined) return { field, seq, state: 'pushed', sentAt: output.sentAt };
+      return { field, seq, state: output.claimedAt === undefined ? 'failed' : 'claimed' };
+    case 'cancelled':
+      return { field, seq, state: 'claimed' };
+    case 'failed':
+      return { field, seq, state: 'failed' };
+  }
+}

@@ -1,0 +1,275 @@
+import { TestClock } from 'pg-boss';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { alertWords } from '../../src/routine/alertWords.ts';
+import { endsFrom } from '../../src/routine/phaseEnds.ts';
+import { PHASES } from '../../src/routine/schedule.ts';
+import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
+import { armBody, hourClient } from '../testing/hourClient.ts';
+import { testTls } from '../testing/pushTls.ts';
+import {
+  freshDataDir,
+  newHourId,
+  startTestRelay,
+  testVapidKeys,
+  TEST_APP_URL,
+  type TestRelay,
+} from '../testing/testRelay.ts';
+import { GRACE_MS } from './bossSchedule.ts';
+import { PUSH_TTL_SECONDS } from './webPusher.ts';
+import { tagOf } from './words.ts';
+
+/** A Monday 10:00 in New York, 16:00 in Paris. */
+const START = Date.parse('2027-01-04T15:00:00Z');
+const MINUTE = 60_000;
+
+let push: FakePushService;
+let clock: TestClock;
+let relay: TestRelay;
+let api: ReturnType<typeof hourClient>;
+
+beforeAll(async () => {
+  push = await startFakePushService({ ...testTls(), vapidPublicKey: testVapidKeys().publicKey });
+  clock = new TestClock(START);
+  relay = await startTestRelay({ pushOrigin: push.origin, clock });
+  api = hourClient(relay.url);
+});
+afterAll(async () => {
+  await relay?.stop();
+  await push?.close();
+});
+
+const to = (endpoint: string) => (p: ReceivedPush) => p.endpoint === endpoint;
+const ofEnd = (endpoint: string, field: string) => (p: ReceivedPush) =>
+  p.endpoint === endpoint && p.payload.notification.tag === tagOf(field as never);
+
+/** Jumps `clock` to `at` and lets one poll run there, without firing every poll on the way. */
+async function passTo(clock: TestClock, at: number): Promise<void> {
+  await clock.setTime(at);
+  await clock.tick(600);
+}
+
+/** Every end of a whole hour from now, as the page arms it at Start. */
+const wholeHour = () => {
+  let inMs = 0;
+  return PHASES.map((phase) => ({ field: phase.field, inMs: (inMs += phase.length * 1_000) }));
+};
+
+describe('an hour nobody claims', () => {
+  test('each end is pushed once, after its grace, in her words, then only the evidence is kept', async () => {
+    const id = newHourId();
+    const subscription = push.subscribe();
+    const armedAt = clock.now();
+    expect(await api.arm(id, armBody(subscription, wholeHour()))).toMatchObject({ status: 204 });
+    expect((await api.read(id)).body.ends).toEqual(PHASES.map(({ field }) => ({ field, state: 'armed' })));
+
+    for (const [index, end] of wholeHour().entries()) {
+      // Just short of the grace nothing goes; just past it, the end goes.
+      await clock.setTime(armedAt + end.inMs + GRACE_MS - 600);
+      await clock.tick(500);
+      await clock.tick(600);
+      const pushed = await push.nextPush(ofEnd(subscription.endpoint, end.field));
+      expect(pushed.urgency).toBe('high');
+      expect(pushed.ttl).toBe(PUSH_TTL_SECONDS);
+      expect(pushed.topic).toBe(`${id}${end.field}`);
+      expect(pushed.payload).toMatchObject({
+        web_push: 8030,
+        mutable: true,
+        notification: { tag: tagOf(end.field), navigate: TEST_APP_URL },
+      });
+      expect(push.received.filter(to(subscription.endpoint))).toHaveLength(index + 1);
+    }
+    const report = (await api.read(id)).body;
+    expect(report.ends.map((end: { state: string }) => end.state)).toEqual(PHASES.map(() => 'pushed'));
+    for (const [index, end] of report.ends.entries())
+      expect(end.sentAt).toBeGreaterThanOrEqual(armedAt + wholeHour()[index]!.inMs + GRACE_MS);
+    // Her subscription went with the last end: only which ends went, and when, is left.
+    const kept = JSON.stringify(await relay.kept());
+    expect(kept).toContain(id);
+    for (const secret of [subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth])
+      expect(kept).not.toContain(secret);
+  });
+
+  test('the words are the app’s own, at her clock in her time zone', async () => {
+    const cases = [
+      {
+        at: '2027-01-05T20:00:00Z',
+        timeZone: 'America/New_York',
+        hourCycle: 'h12' as const,
+        first: 'Pump again at 3:30 PM',
+      },
+      {
+        at: '2027-01-06T14:00:00Z',
+        timeZone: 'Europe/Paris',
+        hourCycle: 'h23' as const,
+        first: 'Pump again at 15:30',
+      },
+    ];
+    for (const { at, timeZone, hourCycle, first } of cases) {
+      const id = newHourId();
+      const subscription = push.subscribe();
+      const armedAt = Date.parse(at);
+      await clock.setTime(armedAt);
+      await api.arm(id, armBody(subscription, wholeHour(), { timeZone, hourCycle }));
+      await passTo(clock, armedAt + 60 * MINUTE + GRACE_MS);
+      const format = new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle,
+        hour: 'numeric',
+        minute: '2-digit',
+      });
+      const alerts = endsFrom(
+        PHASES.map((phase) => phase.length),
+        armedAt,
+      );
+      for (const [index, alert] of alerts.entries()) {
+        const pushed = await push.nextPush(ofEnd(subscription.endpoint, alert.field));
+        const words = alertWords(alert, alerts[index + 1], (at) => format.format(at))!;
+        expect(pushed.payload.notification).toMatchObject({ title: words.title, body: words.body });
+      }
+      const firstPush = await push.nextPush(ofEnd(subscription.endpoint, '_pump1'));
+      expect(firstPush.payload.notification).toMatchObject({ title: 'Time to rest', body: first });
+    }
+  });
+});
+
+describe('claims', () => {
+  test('a claim in time stops its push; the others still go', async () => {
+    const id = newHourId();
+    const subscription = push.subscribe();
+    await api.arm(
+      id,
+      armBody(subscription, [
+        { field: '_pump1', inMs: 10_000 },
+        { field: '_pause1', inMs: 20_000 },
+      ]),
+    );
+    await clock.tick(10_000 + GRACE_MS - 100);
+    expect(await api.claim(id, '_pump1')).toEqual({ status: 200, body: { claimed: true } });
+    // A retried claim answers the same.
+    expect(await api.claim(id, '_pump1')).toEqual({ status: 200, body: { claimed: true } });
+    await clock.tick(12_000);
+    await push.nextPush(ofEnd(subscription.endpoint, '_pause1'));
+    expect(push.received.filter(to(subscription.endpoint)).map((p) => p.payload.notification.tag)).toEqual([
+      tagOf('_pause1'),
+    ]);
+    expect((await api.read(id)).body.ends).toEqual([
+      { field: '_pump1', state: 'claimed' },
+      { field: '_pause1', state: 'pushed', sentAt: expect.any(Number) },
+    ]);
+  });
+
+  test('a late claim answers when the end was pushed', async () => {
+    const id = newHourId();
+    const subscription = push.subscribe();
+    await api.arm(id, armBody(subscription, [{ field: '_pump2', inMs: 5_000 }]));
+    await clock.tick(5_000 + GRACE_MS + 600);
+    await push.nextPush(to(subscription.endpoint));
+    const { body } = await api.read(id);
+    const sentAt = body.ends[0].sentAt;
+    expect(sentAt).toBeGreaterThanOrEqual(START + 5_000 + GRACE_MS);
+    expect(await api.claim(id, '_pump2')).toEqual({ status: 200, body: { claimed: false, sentAt } });
+  });
+
+  test('a claim for an end the hour does not hold, or an hour the relay does not know, cannot tell', async () => {
+    const id = newHourId();
+    await api.arm(id, armBody(push.subscribe(), [{ field: '_pump3', inMs: 60_000 }]));
+    expect(await api.claim(id, '_pump1')).toMatchObject({ status: 404 });
+    expect(await api.claim(newHourId(), '_pump1')).toMatchObject({ status: 404 });
+    expect(await api.read(newHourId())).toMatchObject({ status: 404, body: { reason: expect.any(String) } });
+    await api.disarm(id);
+  });
+});
+
+describe('arms and disarms', () => {
+  test('a stale seq changes nothing, and a newer one replaces the ends', async () => {
+    const id = newHourId();
+    const subscription = push.subscribe();
+    await api.arm(id, armBody(subscription, [{ field: '_pump1', inMs: 30_000 }], { seq: 5 }));
+    for (const seq of [5, 4])
+      expect(
+        await api.arm(id, armBody(subscription, [{ field: '_pause1', inMs: 3_000 }], { seq })),
+      ).toMatchObject({
+        status: 204,
+      });
+    expect((await api.read(id)).body.ends).toEqual([{ field: '_pump1', state: 'armed' }]);
+    expect(
+      await api.arm(id, armBody(subscription, [{ field: '_pump2', inMs: 6_000 }], { seq: 6 })),
+    ).toMatchObject({
+      status: 204,
+    });
+    expect((await api.read(id)).body.ends).toEqual([{ field: '_pump2', state: 'armed' }]);
+    await passTo(clock, clock.now() + 40_000);
+    await push.nextPush(to(subscription.endpoint));
+    expect((await api.read(id)).body.ends).toEqual([
+      { field: '_pump2', state: 'pushed', sentAt: expect.any(Number) },
+    ]);
+    expect(push.received.filter(to(subscription.endpoint))).toHaveLength(1);
+  });
+
+  test('a disarm takes every end still to come off, and a late arm cannot bring them back', async () => {
+    const id = newHourId();
+    const subscription = push.subscribe();
+    const later = push.subscribe();
+    await api.arm(id, armBody(subscription, wholeHour(), { seq: 2 }));
+    expect(await api.disarm(id)).toEqual({ status: 200, body: { ends: [] } });
+    // The arm that Pause overtook, retried after it.
+    await api.arm(id, armBody(subscription, wholeHour(), { seq: 1 }));
+    expect((await api.read(id)).body).toEqual({ ends: [] });
+    const kept = JSON.stringify(await relay.kept());
+    expect(kept).not.toContain(subscription.endpoint);
+    // Another hour's push lands after where this one's first end would have gone.
+    const other = newHourId();
+    await api.arm(other, armBody(later, [{ field: '_pump1', inMs: 21 * MINUTE }]));
+    await passTo(clock, clock.now() + 22 * MINUTE);
+    await push.nextPush(to(later.endpoint));
+    expect(push.received.filter(to(subscription.endpoint))).toEqual([]);
+  });
+});
+
+describe('a push service that no longer knows the subscription', () => {
+  test('a 410 drops the hour: no later end is pushed, and nothing of it is kept', async () => {
+    const id = newHourId();
+    const subscription = push.subscribe();
+    push.answer(subscription.endpoint, 410);
+    await api.arm(
+      id,
+      armBody(subscription, [
+        { field: '_pump1', inMs: 1_000 },
+        { field: '_pause1', inMs: 60_000 },
+      ]),
+    );
+    await clock.tick(1_000 + GRACE_MS + 600);
+    await push.nextPush(to(subscription.endpoint));
+    await expect.poll(async () => (await api.read(id)).status).toBe(404);
+    expect(JSON.stringify(await relay.kept())).not.toContain(id);
+    await passTo(clock, clock.now() + 2 * MINUTE);
+    expect(push.received.filter(to(subscription.endpoint))).toHaveLength(1);
+  });
+});
+
+describe('a restart mid-hour', () => {
+  test('a graceful restart on the same store loses no end and sends none twice', async () => {
+    const dataDir = freshDataDir();
+    const restartClock = new TestClock(START);
+    const before = await startTestRelay({ pushOrigin: push.origin, clock: restartClock, store: { dataDir } });
+    const id = newHourId();
+    const subscription = push.subscribe();
+    await hourClient(before.url).arm(id, armBody(subscription, wholeHour()));
+    await passTo(restartClock, START + 20 * MINUTE + GRACE_MS);
+    await push.nextPush(ofEnd(subscription.endpoint, '_pump1'));
+    await before.stop();
+
+    const afterClock = new TestClock(restartClock.now() + 5 * MINUTE);
+    const after = await startTestRelay({ pushOrigin: push.origin, clock: afterClock, store: { dataDir } });
+    try {
+      await passTo(afterClock, START + 60 * MINUTE + GRACE_MS);
+      for (const phase of PHASES) await push.nextPush(ofEnd(subscription.endpoint, phase.field));
+      const tags = push.received.filter(to(subscription.endpoint)).map((p) => p.payload.notification.tag);
+      expect(tags.sort()).toEqual(PHASES.map((phase) => tagOf(phase.field)).sort());
+      const { body } = await hourClient(after.url).read(id);
+      expect(body.ends.map((end: { state: string }) => end.state)).toEqual(PHASES.map(() => 'pushed'));
+    } finally {
+      await after.stop();
+    }
+  });
+});

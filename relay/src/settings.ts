@@ -1,0 +1,89 @@
+import { isIP } from 'node:net';
+import { KNOWN_PUSH_SERVICES, parsePushOrigins, type PushOrigins } from './pushOrigins.ts';
+import type { Vapid } from './webPusher.ts';
+
+/** Where the schedule is kept: an embedded store's directory, or a PostgreSQL server. */
+export type Store = { readonly dataDir: string } | { readonly databaseUrl: string };
+
+export interface Settings {
+  readonly port: number;
+  readonly vapid: Vapid;
+  /** The app's absolute URL: where a tapped alert opens, and the one origin CORS allows. */
+  readonly appUrl: string;
+  readonly store: Store;
+  readonly pushOrigins: PushOrigins;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DATA_DIR = 'relay-data';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The relay's settings from its environment, or what is wrong with them. */
+export function settingsFrom(env: Env): { readonly settings: Settings } | { readonly error: string } {
+  const port = Number(env.PORT ?? DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
+    return { error: `PORT "${env.PORT}" is not a port.` };
+  const publicKey = env.TENDRELLE_VAPID_PUBLIC_KEY ?? '';
+  const privateKey = env.TENDRELLE_VAPID_PRIVATE_KEY ?? '';
+  const subject = env.TENDRELLE_VAPID_SUBJECT ?? '';
+  if (bytesOf(publicKey) !== 65 || bytesOf(privateKey) !== 32)
+    return {
+      error:
+        'TENDRELLE_VAPID_PUBLIC_KEY and TENDRELLE_VAPID_PRIVATE_KEY must be a VAPID key pair in base64url (npm run relay:keys makes one).',
+    };
+  const subjectError = vapidSubjectError(subject);
+  if (subjectError) return { error: subjectError };
+  const appUrl = env.TENDRELLE_APP_URL ?? '';
+  if (!/^https?:$/.test(urlOf(appUrl)?.protocol ?? ''))
+    return { error: "TENDRELLE_APP_URL must be the app's absolute http(s) URL." };
+  if (env.TENDRELLE_RELAY_DATA && env.TENDRELLE_RELAY_DATABASE_URL)
+    return { error: 'Set TENDRELLE_RELAY_DATA or TENDRELLE_RELAY_DATABASE_URL, not both.' };
+  const store: Store = env.TENDRELLE_RELAY_DATABASE_URL
+    ? { databaseUrl: env.TENDRELLE_RELAY_DATABASE_URL }
+    : { dataDir: env.TENDRELLE_RELAY_DATA || DEFAULT_DATA_DIR };
+  let pushOrigins = KNOWN_PUSH_SERVICES;
+  if (env.TENDRELLE_PUSH_ORIGINS !== undefined) {
+    const parsed = parsePushOrigins(env.TENDRELLE_PUSH_ORIGINS);
+    if ('error' in parsed) return parsed;
+    pushOrigins = { kind: 'listed', origins: parsed.origins };
+  }
+  return { settings: { port, vapid: { publicKey, privateKey, subject }, appUrl, store, pushOrigins } };
+}
+
+/**
+ * Why Apple would answer every push with 403 BadJwtToken for this subject: it must be a real
+ * mailto: address or https: site, never localhost, a .local name or an IP address.
+ */
+export function vapidSubjectError(subject: string): string | undefined {
+  const url = urlOf(subject);
+  const host =
+    url?.protocol === 'mailto:'
+      ? /^[^@\s]+@([^@\s]+)$/.exec(url.pathname)?.[1]
+      : url?.protocol === 'https:'
+        ? url.hostname
+        : undefined;
+  if (!host || !isPublicName(host.toLowerCase()))
+    return `TENDRELLE_VAPID_SUBJECT "${subject}" is not a real mailto: address or https: site (push services refuse localhost, .local and IP addresses).`;
+  return undefined;
+}
+
+function isPublicName(host: string): boolean {
+  return (
+    isIP(host.replace(/^\[|\]$/g, '')) === 0 &&
+    /^([a-z0-9-]+\.)+[a-z]{2,}$/.test(host) &&
+    !/(^|\.)(localhost|local|localdomain|internal|test|invalid|example)$/.test(host)
+  );
+}
+
+function urlOf(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function bytesOf(base64url: string): number {
+  return /^[A-Za-z0-9_-]+$/.test(base64url) ? Buffer.from(base64url, 'base64url').length : 0;
+}

@@ -1,0 +1,69 @@
+import { alertWords } from '../../src/routine/alertWords.ts';
+import type { ClockTime } from '../../src/routine/glance.ts';
+import { phaseOf, type PhaseField } from '../../src/routine/schedule.ts';
+import type { PhaseAlert } from '../../src/routine/services.ts';
+import { CUE_AT_END } from '../../src/routine/sounds.ts';
+import type { Hour } from './arm.ts';
+
+/** What a push carries for one end: the Declarative Web Push payload and the headers that go with it. */
+export interface PushMessage {
+  readonly payload: DeclarativePush;
+  /** Replaces an undelivered push of the same end at the push service. */
+  readonly topic: string;
+}
+
+/** The form Safari shows without running the worker, and the worker shows itself elsewhere. */
+export interface DeclarativePush {
+  readonly web_push: 8030;
+  readonly notification: {
+    readonly title: string;
+    readonly body: string;
+    readonly tag: string;
+    readonly navigate: string;
+    readonly lang: 'en-US';
+    readonly timestamp: number;
+  };
+  /** Lets iOS 18.4+ hand the push to the worker before showing it. */
+  readonly mutable: true;
+}
+
+/** The notification's tag of an end, the same at a repeat, so the phone shows it once. */
+export function tagOf(field: PhaseField): string {
+  return `tendrelle${field}`;
+}
+
+/** The push of `field`'s end of `hour`, in her words and at her clock; undefined if it holds no such end. */
+export function pushMessage(
+  hour: Hour,
+  id: string,
+  field: PhaseField,
+  appUrl: string,
+): PushMessage | undefined {
+  const alerts: PhaseAlert[] = hour.ends.map((end) => ({
+    ...end,
+    cue: CUE_AT_END[phaseOf(end.field).ending],
+  }));
+  const index = alerts.findIndex((alert) => alert.field === field);
+  const alert = alerts[index];
+  const words = alert && alertWords(alert, alerts[index + 1], clockIn(hour));
+  if (!alert || !words) return undefined;
+  return {
+    payload: {
+      web_push: 8030,
+      notification: { ...words, tag: tagOf(field), navigate: appUrl, lang: 'en-US', timestamp: alert.at },
+      mutable: true,
+    },
+    topic: `${id}${field}`,
+  };
+}
+
+/** Times as her phone shows them: in her time zone, on her 12- or 24-hour clock. */
+function clockIn(hour: Hour): ClockTime {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: hour.timeZone,
+    hourCycle: hour.hourCycle,
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+  return (at) => format.format(at);
+}

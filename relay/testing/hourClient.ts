@@ -1,0 +1,45 @@
+import type { Subscription } from '../src/arm.ts';
+
+export interface Answer {
+  readonly status: number;
+  /** The parsed JSON body; undefined for an empty one. */
+  readonly body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- each test reads the shape it expects.
+}
+
+export interface ArmBody {
+  seq: number;
+  subscription: Subscription;
+  timeZone: string;
+  hourCycle: 'h12' | 'h23';
+  ends: { field: string; inMs: number }[];
+}
+
+/** An arm as the page sends it, with a Paris 24-hour clock unless told otherwise. */
+export function armBody(
+  subscription: Subscription,
+  ends: ArmBody['ends'],
+  more: Partial<ArmBody> = {},
+): ArmBody {
+  return { seq: 1, subscription, timeZone: 'Europe/Paris', hourCycle: 'h23', ends, ...more };
+}
+
+/** The relay's interface as the page calls it. */
+export function hourClient(baseUrl: string) {
+  const call = async (method: string, path: string, body?: unknown): Promise<Answer> => {
+    const response = await fetch(`${baseUrl}${path}`, {
+      method,
+      ...(body === undefined
+        ? {}
+        : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  };
+  return {
+    key: () => call('GET', '/key'),
+    arm: (id: string, body: unknown) => call('PUT', `/hours/${id}`, body),
+    claim: (id: string, field: string) => call('POST', `/hours/${id}/claims/${field}`),
+    read: (id: string) => call('GET', `/hours/${id}`),
+    disarm: (id: string) => call('DELETE', `/hours/${id}`),
+  };
+}

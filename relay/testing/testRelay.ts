@@ -1,0 +1,60 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Clock } from 'pg-boss';
+import { generateVAPIDKeys } from 'web-push';
+import { startRelay, type RunningRelay } from '../src/relay.ts';
+import type { Settings, Store } from '../src/settings.ts';
+
+/** The app URL a test relay's alerts open. */
+export const TEST_APP_URL = 'https://app.tendrelle.test/';
+export const TEST_VAPID_SUBJECT = 'mailto:relay-tests@tendrelle.app';
+
+/** One key pair for a whole run: the fake push service checks each token against it. */
+let vapidKeys: { publicKey: string; privateKey: string } | undefined;
+export function testVapidKeys(): { publicKey: string; privateKey: string } {
+  return (vapidKeys ??= generateVAPIDKeys());
+}
+
+export interface TestRelayOptions {
+  /** The fake push service's origin: the only one the relay pushes to. */
+  readonly pushOrigin: string;
+  /** Its store: a fresh data directory by default; `{ databaseUrl }` for PostgreSQL. */
+  readonly store?: Store;
+  /** A schema of its own on a shared PostgreSQL database; relays that share one share the schedule. */
+  readonly dbSchema?: string;
+  /** pg-boss's `TestClock`, for a test that moves time itself. */
+  readonly clock?: Clock;
+  readonly appUrl?: string;
+}
+
+export interface TestRelay extends RunningRelay {
+  readonly settings: Settings;
+}
+
+/** A relay in this process, on loopback and a free port, pushing only to the fake service. */
+export async function startTestRelay(options: TestRelayOptions): Promise<TestRelay> {
+  const settings: Settings = {
+    port: 0,
+    vapid: { ...testVapidKeys(), subject: TEST_VAPID_SUBJECT },
+    appUrl: options.appUrl ?? TEST_APP_URL,
+    store: options.store ?? { dataDir: freshDataDir() },
+    pushOrigins: { kind: 'listed', origins: [options.pushOrigin] },
+  };
+  const relay = await startRelay({
+    settings,
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.dbSchema ? { dbSchema: options.dbSchema } : {}),
+  });
+  return { ...relay, settings };
+}
+
+/** An empty directory for an embedded store. */
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tendrelle-relay-'));
+}
+
+/** A new hour id, as the page makes one: 128 random bits in base64url. */
+export function newHourId(): string {
+  return Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64url');
+}

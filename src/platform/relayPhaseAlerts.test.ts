@@ -1,0 +1,315 @@
+import { describe, expect, test, vi } from 'vitest';
+import { NO_EVIDENCE } from '../routine/delivery';
+import type { PhaseAlert } from '../routine/services';
+import { HOUR_ENDS, T0 } from '../testing/hourEnds';
+import { newHourId } from './hourId';
+import { createRelayPhaseAlerts } from './relayPhaseAlerts';
+import type { WebPush } from './webPush';
+
+const RELAY = 'https://relay.example/';
+const NOW = T0;
+const SUBSCRIPTION = { endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } };
+
+interface Sent {
+  readonly method: string;
+  readonly path: string;
+  readonly body: Record<string, unknown> | undefined;
+}
+
+/** An answer of the fake relay: a status and a JSON body, or 'down' for a request that finds no relay. */
+type Answer = { status: number; body?: unknown } | 'down';
+
+/**
+ * The adapter on a fake relay that records each request and answers from `answers` by method, in
+ * turn, then 204; a fake push whose permission the test sets; a clock and waits the test moves.
+ */
+function relayAlerts(
+  options: { permission?: NotificationPermission; push?: false; outsideHomeScreen?: boolean } = {},
+) {
+  let clock = NOW;
+  let permission = options.permission ?? 'granted';
+  const sent: Sent[] = [];
+  const answers: Record<string, Answer[]> = {};
+  const waits: { ms: number; done: () => void }[] = [];
+  const items = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  } as Storage;
+  const push: WebPush = {
+    permission: () => permission,
+    requestPermission: vi.fn(async (): Promise<NotificationPermission> => (permission = 'granted')),
+    subscribe: vi.fn(async () => SUBSCRIPTION),
+  };
+  const fetch = vi.fn(async (url: URL, init: RequestInit) => {
+    const method = init.method ?? 'GET';
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+    sent.push({ method, path: url.href.slice(RELAY.length), body });
+    const answer =
+      answers[method]?.shift() ??
+      (method === 'GET' ? { status: 200, body: { publicKey: 'KEY' } } : { status: 204 });
+    if (answer === 'down') throw new TypeError('Failed to fetch');
+    return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
+      status: answer.status,
+    });
+  });
+  let ids = 0;
+  const alerts = createRelayPhaseAlerts({
+    relayUrl: RELAY,
+    push: options.push === false ? undefined : push,
+    outsideHomeScreen: options.outsideHomeScreen ?? false,
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    now: () => clock,
+    storage: () => storage,
+    zone: () => ({ timeZone: 'Europe/Paris', hourCycle: 'h23' }),
+    wait: (ms) => new Promise<void>((done) => waits.push({ ms, done })),
+    newId: () => `hour${++ids}`.padEnd(22, 'x'),
+  });
+  /** Lets every request and answer under way land. */
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+  return {
+    alerts,
+    push,
+    sent,
+    answers,
+    waits,
+    storage,
+    settle,
+    setPermission: (value: NotificationPermission) => (permission = value),
+    advance: (ms: number) => (clock += ms),
+    /** The requests other than the key's. */
+    calls: () => sent.filter((s) => s.path !== 'key').map((s) => `${s.method} ${s.path}`),
+  };
+}
+
+const ENDS: readonly PhaseAlert[] = HOUR_ENDS;
+
+describe('asking her, at Start', () => {
+  test.each([
+    ['default', 'granted', true, undefined],
+    ['default', 'denied', true, 'keepOpen'],
+    ['default', 'default', true, 'keepOpen'],
+    ['granted', 'granted', false, undefined],
+    ['denied', 'denied', false, 'keepOpen'],
+  ] as const)(
+    'with permission %s and her answer %s, the question is asked: %s; then the advice is %s',
+    async (state, answer, asks, advice) => {
+      const relay = relayAlerts({ permission: state });
+      relay.push.requestPermission = vi.fn(async () => (relay.setPermission(answer), answer));
+      await relay.alerts.requestPermission();
+      expect(relay.push.requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+      expect(relay.push.subscribe).toHaveBeenCalledTimes(advice ? 0 : 1);
+      if (!advice) expect(relay.push.subscribe).toHaveBeenCalledWith('KEY');
+      expect(relay.alerts.awayAdvice!()).toBe(advice);
+    },
+  );
+
+  test('the question is put within the press, before anything is awaited', () => {
+    const relay = relayAlerts({ permission: 'default' });
+    void relay.alerts.requestPermission();
+    expect(relay.push.requestPermission).toHaveBeenCalledTimes(1);
+    expect(relay.alerts.awayAdvice!()).toBeUndefined();
+  });
+
+  test('the relay key is fetched at load, once', async () => {
+    const relay = relayAlerts();
+    expect(relay.sent).toEqual([{ method: 'GET', path: 'key', body: undefined }]);
+    await relay.alerts.requestPermission();
+    await relay.alerts.arm(ENDS, NOW);
+    expect(relay.sent.filter((s) => s.path === 'key')).toHaveLength(1);
+  });
+
+  test('a subscription the browser refuses tells her to keep the app open', async () => {
+    const relay = relayAlerts();
+    relay.push.subscribe = vi.fn(async () => undefined);
+    await relay.alerts.requestPermission();
+    expect(relay.alerts.awayAdvice!()).toBe('keepOpen');
+  });
+
+  test.each([
+    [true, 'addToHomeScreen'],
+    [false, 'keepOpen'],
+  ] as const)(
+    'with no Web Push, outside the home screen of an iPhone: %s, the advice is %s and nothing is sent',
+    async (outside, advice) => {
+      const relay = relayAlerts({ push: false, outsideHomeScreen: outside });
+      await relay.alerts.requestPermission();
+      expect(await relay.alerts.arm(ENDS, NOW)).toBe(false);
+      expect(relay.alerts.awayAdvice!()).toBe(advice);
+      expect(relay.sent).toEqual([]);
+    },
+  );
+});
+
+describe('arming', () => {
+  test('puts the ends ahead as offsets from the request, with the subscription and her zone, under a new id', async () => {
+    const relay = relayAlerts();
+    relay.advance(2_000);
+    expect(await relay.alerts.arm(ENDS, NOW)).toBe(true);
+    const put = relay.sent.find((s) => s.method === 'PUT')!;
+    expect(put.path).toBe(`hours/${'hour1'.padEnd(22, 'x')}`);
+    expect(put.body).toEqual({
+      seq: 1,
+      subscription: SUBSCRIPTION,
+      timeZone: 'Europe/Paris',
+      hourCycle: 'h23',
+      ends: ENDS.map((end) => ({ field: end.field, inMs: end.at - NOW - 2_000 })),
+    });
+    expect(relay.alerts.awayAdvice!()).toBeUndefined();
+  });
+
+  test('keeps the hour before the request goes, so a page discarded meanwhile still knows it', async () => {
+    const relay = relayAlerts();
+    relay.answers.PUT = ['down'];
+    const armed = relay.alerts.arm(ENDS, NOW);
+    await relay.settle();
+    expect(await relay.alerts.stored()).toEqual(ENDS.map(({ field, at }) => ({ field, at, armedAt: NOW })));
+    relay.waits.shift()!.done();
+    expect(await armed).toBe(true);
+  });
+
+  test('a relay not found is asked again with the same seq and fresh offsets, then given up on', async () => {
+    const relay = relayAlerts();
+    relay.answers.PUT = ['down', { status: 503 }, 'down', 'down', 'down', 'down'];
+    const armed = relay.alerts.arm(ENDS, NOW);
+    for (let i = 0; i < 5; i += 1) {
+      await relay.settle();
+      relay.advance(relay.waits[0]!.ms);
+      relay.waits.shift()!.done();
+    }
+    expect(await armed).toBe(false);
+    const puts = relay.sent.filter((s) => s.method === 'PUT');
+    expect(puts.map((p) => p.body!.seq)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect((puts[1]!.body!.ends as { inMs: number }[])[0]!.inMs).toBe(ENDS[0]!.at - NOW - 1_000);
+    expect(relay.alerts.awayAdvice!()).toBe('keepOpen');
+  });
+
+  test('a refusal is not asked again', async () => {
+    const relay = relayAlerts();
+    relay.answers.PUT = [{ status: 400, body: { error: 'bad' } }];
+    expect(await relay.alerts.arm(ENDS, NOW)).toBe(false);
+    expect(relay.waits).toEqual([]);
+  });
+
+  test('an arm still being retried gives way to a disarm made after it, which lands after it', async () => {
+    const relay = relayAlerts();
+    relay.answers.PUT = ['down'];
+    const armed = relay.alerts.arm(ENDS, NOW);
+    await relay.settle();
+    const report = relay.alerts.disarm();
+    relay.waits.shift()!.done();
+    expect(await armed).toBe(false);
+    await report;
+    expect(relay.calls()).toEqual([
+      `PUT hours/${'hour1'.padEnd(22, 'x')}`,
+      `DELETE hours/${'hour1'.padEnd(22, 'x')}`,
+    ]);
+  });
+
+  test('an arm after a disarm the relay never got replaces the same hour with a higher seq', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.DELETE = [{ status: 400 }];
+    expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
+    await relay.alerts.arm(ENDS.slice(2), NOW + 60_000);
+    const puts = relay.sent.filter((s) => s.method === 'PUT');
+    expect(puts.map((p) => [p.path, p.body!.seq])).toEqual([
+      [`hours/${'hour1'.padEnd(22, 'x')}`, 1],
+      [`hours/${'hour1'.padEnd(22, 'x')}`, 2],
+    ]);
+  });
+
+  test('with her leave withdrawn, nothing is armed', async () => {
+    const relay = relayAlerts({ permission: 'denied' });
+    expect(await relay.alerts.arm(ENDS, NOW)).toBe(false);
+    expect(relay.calls()).toEqual([]);
+  });
+});
+
+describe('disarming, and what the relay says it pushed', () => {
+  const pushedFirst = {
+    status: 200,
+    body: {
+      ends: [
+        { field: '_pump1', state: 'pushed', sentAt: NOW + 1 },
+        { field: '_pause1', state: 'claimed' },
+        { field: '_pump2', state: 'armed' },
+      ],
+    },
+  };
+
+  test('the ends the relay pushed count as posted, at the times they were armed for', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.DELETE = [pushedFirst];
+    expect(await relay.alerts.disarm()).toEqual({
+      ...NO_EVIDENCE,
+      received: [{ field: '_pump1', at: ENDS[0]!.at }],
+    });
+    expect(await relay.alerts.stored()).toEqual([]);
+  });
+
+  test('an end a claim found pushed counts as posted too', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.POST = [{ status: 200, body: { claimed: false, sentAt: NOW } }];
+    relay.alerts.claim!('_pause1');
+    await relay.settle();
+    expect(relay.calls()).toContain(`POST hours/${'hour1'.padEnd(22, 'x')}/claims/_pause1`);
+    relay.answers.DELETE = [{ status: 200, body: { ends: [] } }];
+    expect((await relay.alerts.disarm()).received).toEqual([{ field: '_pause1', at: ENDS[1]!.at }]);
+  });
+
+  test('a push into a browser whose leave she withdrew was heard by nobody', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.setPermission('denied');
+    relay.answers.DELETE = [pushedFirst];
+    expect((await relay.alerts.disarm()).muted).toEqual(new Set(ENDS.map((end) => end.field)));
+  });
+
+  test.each([
+    ['an hour the relay does not know', { status: 404, body: { error: 'unknown' } } as Answer, []],
+    ['a relay not found', 'down' as Answer, ['DELETE']],
+  ])('%s tells nothing', async (_, answer, retried) => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.DELETE = [answer];
+    expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
+    // Her return waits for no retry; the disarm is tried again behind it.
+    await relay.settle();
+    relay.waits.shift()?.done();
+    await relay.settle();
+    expect(
+      relay
+        .calls()
+        .slice(2)
+        .map((call) => call.split(' ')[0]),
+    ).toEqual(retried);
+  });
+
+  test('with nothing armed, nothing is sent', async () => {
+    const relay = relayAlerts();
+    expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
+    relay.alerts.claim!('_pump1');
+    expect(relay.calls()).toEqual([]);
+  });
+
+  test('a kept hour that cannot be read is no hour; storage that throws reads as unknown', async () => {
+    const relay = relayAlerts();
+    relay.storage.setItem('tendrelle.relayHour', '{"id":"short"}');
+    expect(await relay.alerts.stored()).toEqual([]);
+    relay.storage.getItem = () => {
+      throw new Error('SecurityError');
+    };
+    expect(await relay.alerts.stored()).toBeUndefined();
+  });
+});
+
+test('an hour id is 128 random bits in base64url', () => {
+  const id = newHourId((bytes) => bytes.fill(0xfb));
+  expect(id).toMatch(/^[\w-]{22}$/);
+  expect(id).toBe('-_v7-_v7-_v7-_v7-_v7-w');
+  expect(newHourId()).not.toBe(newHourId());
+});
