@@ -286,7 +286,9 @@ describe('the routine screen', () => {
     expect(registration).toHaveLength(1);
     expect(scripts.filter((url) => !registration.includes(url)).sort()).toEqual(started.sort());
     expect(
-      registered.filter((name) => ['AdMob', 'App', 'KeepAwake', 'LocalNotifications'].includes(name)),
+      registered.filter((name) =>
+        ['AdMob', 'App', 'Haptics', 'KeepAwake', 'LocalNotifications'].includes(name),
+      ),
     ).toEqual([]);
   });
 
