@@ -62,7 +62,7 @@ export const hapticsPlugin = lazyPlugin(loadHaptics, 'Haptics', ['vibrate']);
 /**
  * Imports the haptics module ahead of the first cue: its first buzz would otherwise wait for the
  * module's fetch and come after the cue, late. Its one import is the plugin's, so a buzz after it
- * waits for nothing. A failed import fails the first buzz, as it would have without this.
+ * waits for nothing. A failed import fails the buzzes, as the plugin's own import would.
  */
 export function preloadHaptics(): void {
   loadHaptics().catch(() => {});
