@@ -47,6 +47,20 @@ describe('the banner on the phone, behind the ad consent', () => {
     },
   );
 
+  test('consent required: the privacy choice in the app bar is drawn, a shape inside its button', async () => {
+    const phone = await phones.open({ consentRequired: true });
+    await phone.wait(1_000);
+    const button = (await privacyOptions(phone.page).boundingBox())!;
+    // What the icon draws, on the screen: an icon with nothing in it has no box at all.
+    const drawn = (await privacyOptions(phone.page).locator('svg path').boundingBox())!;
+    expect(drawn.width).toBeGreaterThanOrEqual(12);
+    expect(drawn.height).toBeGreaterThanOrEqual(12);
+    expect(drawn.x).toBeGreaterThanOrEqual(button.x);
+    expect(drawn.y).toBeGreaterThanOrEqual(button.y);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(button.x + button.width);
+    expect(drawn.y + drawn.height).toBeLessThanOrEqual(button.y + button.height);
+  });
+
   test('consent required and refused: no SDK start and no banner, through the whole hour', async () => {
     const phone = await phones.open({ consentRequired: true, consentAnswer: 'refuse' });
     await phone.wait(60 * 60_000);

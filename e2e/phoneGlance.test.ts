@@ -138,11 +138,10 @@ describe('on the phone, a buzz with each cue in front and none behind', () => {
     await phone.comeBack('tick-first');
     await toTheEnd(phone, startedAt);
     expect(await expectEveryEndSoundedOnce(phone, startedAt)).toEqual(['app', 'alarm', 'app', 'app', 'app']);
-    // One with each cue of the app, within the second of the tick that played it (the first waits
-    // for the plugin's module to load); none with the alarm's.
+    // One with each cue of the app, at its moment (the plugin's module was loaded at the first
+    // idle moment, so even the first waits for nothing); none with the alarm's.
     const cues = await phone.cues();
-    expect(phone.vibrations.map(({ durationMs }) => durationMs)).toEqual([400, 400, 400, 400]);
-    phone.vibrations.forEach(({ at }, i) => expect(at - cues[i]!.at).toBeOneOf([0, 1_000]));
+    expect(phone.vibrations).toEqual(cues.map(({ at }) => ({ at, durationMs: 400 })));
   });
 
   test.each(['tick-first', 'resume-first'] as const)(
@@ -153,8 +152,7 @@ describe('on the phone, a buzz with each cue in front and none behind', () => {
       await phone.comeBack(order);
       const cues = await phone.cues();
       expect(cues).toHaveLength(1);
-      expect(phone.vibrations).toHaveLength(1);
-      expect(Math.abs(phone.vibrations[0]!.at - cues[0]!.at)).toBeLessThan(1_000);
+      expect(phone.vibrations).toEqual([{ at: cues[0]!.at, durationMs: 400 }]);
     },
   );
 });

@@ -1,9 +1,15 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { press } from './app';
 import { MINUTE } from './phone/hearing';
 import { phoneHarness } from './phone/phone';
 
 const phones = phoneHarness();
+
+/** The built chunk of @capacitor/haptics: the one that registers the plugin by its name. */
+const HAPTICS_CHUNK = readdirSync('dist/assets').find((file) =>
+  /\(`Haptics`,\{web:/.test(readFileSync(`dist/assets/${file}`, 'utf8')),
+);
 
 test('on the phone, the app reaches each of its plugins, though their modules load only when first called', async () => {
   const phone = await phones.open();
@@ -25,11 +31,23 @@ test('on the phone, the app reaches each of its plugins, though their modules lo
     expect(plugins).toContain(plugin);
 });
 
+test('on the phone, the haptics module is loaded at the first idle moment, before any cue', async () => {
+  const phone = await phones.open();
+  const haptics = () => phone.modules().filter((url) => url.endsWith(`/assets/${HAPTICS_CHUNK}`));
+  expect(haptics()).toEqual([]);
+  // A moment of the page's time: its first idle moment after the load.
+  await phone.wait(1_000);
+  expect(haptics()).toHaveLength(1);
+  expect(phone.callLog()).not.toContain('Haptics.vibrate');
+});
+
 test('on the phone, the page registers no service worker: the APK, not a cache, holds its files', async () => {
   const phone = await phones.open();
-  // The browser build registers its worker at the page's load, which the opening waited for.
+  // The browser build registers its worker at the page's load, which the opening waited for,
+  // through the module of workbox-window: the phone waits for every module the page asks for.
   expect(await phone.page.evaluate(() => document.readyState)).toBe('complete');
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  await phone.wait(1_000);
+  expect(phone.modules().filter((url) => /\/workbox-window\.[\w.-]+\.js$/.test(url))).toEqual([]);
   expect(await phone.page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
   expect(phone.page.context().serviceWorkers()).toEqual([]);
 });

@@ -288,8 +288,34 @@ describe('the routine screen', () => {
     expect(registration).toHaveLength(1);
     expect(scripts.filter((url) => !registration.includes(url)).sort()).toEqual(started.sort());
     expect(
-      registered.filter((name) => ['AdMob', 'App', 'KeepAwake', 'LocalNotifications'].includes(name)),
+      registered.filter((name) =>
+        ['AdMob', 'App', 'Haptics', 'KeepAwake', 'LocalNotifications'].includes(name),
+      ),
     ).toEqual([]);
+  });
+
+  test("every control is a finger's size, its caption with room on every side", async () => {
+    const { page } = await open();
+    const controls = async () =>
+      page.locator('main button').evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const box = button.getBoundingClientRect();
+          const text = document.createRange();
+          text.selectNodeContents(button.firstChild!);
+          const caption = text.getBoundingClientRect();
+          return {
+            size: Math.min(box.width, box.height),
+            room: Math.min(caption.left - box.left, box.right - caption.right, caption.top - box.top),
+          };
+        }),
+      );
+    const ready = await controls();
+    await press(page, 'Start');
+    for (const { size, room } of [...ready, ...(await controls())]) {
+      // Android's least touch target; a caption against its button's edge reads as cramped.
+      expect(size).toBeGreaterThanOrEqual(48);
+      expect(room).toBeGreaterThanOrEqual(12);
+    }
   });
 
   test('a long sleep is caught up at the first late tick', async () => {

@@ -91,7 +91,9 @@ export function inView(seen: Layout): string[] {
 /**
  * Her finger drawn along the middle of the body, as touch events through Chromium's own input
  * pipeline: it scrolls what a touch there scrolls, and nothing a script could scroll but a finger
- * could not. Swipes again until nothing moves.
+ * could not. Swipes again until the body has no room left that way; each swipe waits for its
+ * scroll to end, which the compositor brings in its own time. A swipe that moves nothing while
+ * there is room fails: a finger cannot reach what is left.
  */
 export async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
   const box = (await page.locator('main').boundingBox())!;
@@ -100,9 +102,18 @@ export async function swipe(page: Page, direction: 'up' | 'down'): Promise<void>
   const from = direction === 'up' ? box.y + box.height * 0.8 : box.y + box.height * 0.2;
   const sign = direction === 'up' ? -1 : 1;
   const cdp = await page.context().newCDPSession(page);
-  const scrollTop = () => page.evaluate(() => document.querySelector('main')!.scrollTop);
+  const room = () =>
+    page.evaluate((up) => {
+      const main = document.querySelector('main')!;
+      return (up ? main.scrollHeight - main.clientHeight - main.scrollTop : main.scrollTop) >= 1;
+    }, direction === 'up');
   try {
-    for (let before = -1, now = await scrollTop(); now !== before; before = now, now = await scrollTop()) {
+    while (await room()) {
+      await page.evaluate(() => {
+        const main = document.querySelector('main')!;
+        main.dataset.scrolled = 'no';
+        main.addEventListener('scrollend', () => (main.dataset.scrolled = 'yes'), { once: true });
+      });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
       for (let step = 1; step <= 10; step++)
         await cdp.send('Input.dispatchTouchEvent', {
@@ -110,10 +121,16 @@ export async function swipe(page: Page, direction: 'up' | 'down'): Promise<void>
           touchPoints: [{ x, y: from + (sign * reach * step) / 10 }],
         });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      // The scroll lands with a frame; the page's own timers may be held by a fake clock.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The wait's limit only turns a swipe that moved nothing into a failure that says so.
+      await page
+        .locator('main[data-scrolled=yes]')
+        .waitFor({ state: 'attached', timeout: 20_000 })
+        .catch(() => {
+          throw new Error(`a swipe ${direction} moved nothing, with the body not at its end`);
+        });
     }
   } finally {
+    await page.evaluate(() => delete document.querySelector('main')!.dataset.scrolled);
     await cdp.detach();
   }
 }

@@ -159,6 +159,10 @@ export class AppProcess {
   private held: object[] = [];
   private frozen = false;
   private traffic = 0;
+  /** The app's modules the page has asked for and not yet been seen to run. */
+  private readonly loading = new Set<string>();
+  /** Every one of the app's modules the page asked for, in order. */
+  readonly modules: string[] = [];
   alive = true;
 
   constructor(
@@ -250,17 +254,43 @@ export class AppProcess {
     await this.settle();
   }
 
+  /**
+   * The page asks for one of the app's own modules: a start-up script, or a plugin's module at its
+   * first import. Its fetch and evaluation take real time while the page's clock waits for the
+   * phone, so whatever the page does once it runs (a plugin's first call) is waited for too.
+   */
+  moduleRequested(url: string): void {
+    this.modules.push(url);
+    this.loading.add(url);
+    this.traffic++;
+  }
+
+  /** Until every module the page asked for has run: an import of it joins the page's own load. */
+  private async modulesRun(): Promise<void> {
+    if (this.loading.size === 0) return;
+    const urls = [...this.loading];
+    // A string, which the test runner's transform leaves alone: it rewrites import() in functions.
+    await this.page.evaluate(
+      `Promise.all(${JSON.stringify(urls)}.map((url) => import(url).then(() => 0, () => 0)))`,
+    );
+    for (const url of urls) this.loading.delete(url);
+  }
+
   /** Counts every message either way, so that a caller can tell whether anything was said. */
   get messages(): number {
     return this.traffic;
   }
 
-  /** Waits until the page and the native side have nothing more to say to each other. */
+  /**
+   * Waits until the page and the native side have nothing more to say to each other, and the page
+   * has no module of its own still loading.
+   */
   async settle(): Promise<void> {
     if (!this.alive || this.frozen) return;
     for (let quiet = 0; quiet < 3;) {
       const seen = this.traffic;
       await this.outbox;
+      await this.modulesRun();
       await this.page.evaluate(() => new Promise((resolve) => queueMicrotask(() => resolve(0))));
       quiet = seen === this.traffic ? quiet + 1 : 0;
     }

@@ -56,6 +56,8 @@
  *   await phone.cues()                              // every in-app cue played, with its wall time
  *   phone.calls('LocalNotifications.schedule')      // the options of every such bridge call, all runs
  *   phone.callLog()                                 // every bridge call's "Plugin.method", in order
+ *   phone.modules()                                 // every app module the page asked for, in order;
+ *                                                   // every step waits until each has run
  *   phone.vibrations                                // every Haptics.vibrate over all runs: page time, ms
  *   phone.banner                                    // the native banner now over the page, if any
  */
@@ -210,6 +212,11 @@ export class Phone {
     return this.runs.flatMap((run) => run.calls.filter((c) => c.method === method).map((c) => c.options));
   }
 
+  /** The URL of every one of the app's modules the page asked for, over all runs, in order. */
+  modules(): string[] {
+    return this.runs.flatMap((run) => run.modules);
+  }
+
   /** Every bridge call ("Plugin.method") over all runs of the app, in order. */
   callLog(): string[] {
     return this.runs.flatMap((run) => run.calls.map((c) => c.method));
@@ -257,6 +264,10 @@ export class Phone {
         record.foreign.push(url);
     });
     const app = new AppProcess(page, () => this.system.elapsed);
+    page.on('request', (r) => {
+      const url = r.url();
+      if (url.startsWith(`${this.baseUrl}assets/`) && url.endsWith('.js')) app.moduleRequested(url);
+    });
     const fakeApp = new FakeApp(app);
     app.add(
       fakeApp,

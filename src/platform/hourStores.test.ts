@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { unhandledRejections } from '../testing/unhandledRejections';
 import { createLocalHourStore, createPreferencesHourStore } from './hourStores';
 
 function memoryPreferences() {
@@ -27,12 +28,17 @@ test('the record is kept under one key, read back and removed', async () => {
   expect(await store.read()).toBeUndefined();
 });
 
-test('a store that refuses keeps nothing and throws nothing', async () => {
-  const refuse = () => Promise.reject(new Error('refused'));
-  const store = createPreferencesHourStore({ get: refuse, set: refuse, remove: refuse });
-  expect(() => store.write('x')).not.toThrow();
-  expect(() => store.remove()).not.toThrow();
+test('a store that refuses keeps nothing, is asked each time, and leaves no rejection unhandled', async () => {
+  const asked: string[] = [];
+  const refuse = (method: string) => () => (asked.push(method), Promise.reject(new Error('refused')));
+  const store = createPreferencesHourStore({
+    get: refuse('get'),
+    set: refuse('set'),
+    remove: refuse('remove'),
+  });
+  expect(await unhandledRejections(() => (store.write('x'), store.remove()))).toEqual([]);
   expect(await store.read()).toBeUndefined();
+  expect(asked).toEqual(['set', 'remove', 'get']);
 });
 
 /** A Storage of the page's own, over a map, as the browser's localStorage keeps it. */

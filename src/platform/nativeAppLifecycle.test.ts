@@ -1,5 +1,6 @@
 import type { AppPlugin, AppState } from '@capacitor/app';
 import { expect, test, vi } from 'vitest';
+import { unhandledRejections } from '../testing/unhandledRejections';
 import { createNativeAppLifecycle } from './nativeAppLifecycle';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -46,11 +47,19 @@ test.each([
 });
 
 test('a listener the plugin refuses is accepted silently, and the state is not asked', async () => {
-  const { plugin, addListener, getState } = fakeApp();
-  addListener.mockRejectedValue(new Error('not implemented'));
-  expect(() => createNativeAppLifecycle(plugin).onForegroundChange(() => {})).not.toThrow();
-  await settle();
-  expect(getState).not.toHaveBeenCalled();
+  // Not vi.fn: a spy handles the promises its mock returns, and would hide an unhandled one.
+  const asked: string[] = [];
+  const plugin = {
+    addListener: () => (asked.push('addListener'), Promise.reject(new Error('not implemented'))),
+    getState: () => (asked.push('getState'), Promise.resolve({ isActive: false })),
+  } as unknown as Pick<AppPlugin, 'addListener' | 'getState'>;
+  const changes: boolean[] = [];
+  const lifecycle = createNativeAppLifecycle(plugin);
+  expect(
+    await unhandledRejections(() => lifecycle.onForegroundChange((inFront) => changes.push(inFront))),
+  ).toEqual([]);
+  expect(asked).toEqual(['addListener']);
+  expect(changes).toEqual([]);
 });
 
 test('a state that cannot be read changes nothing, and the events still count', async () => {

@@ -54,4 +54,16 @@ export const textZoomPlugin = lazyPlugin(() => import('@capacitor/text-zoom'), '
   'set',
 ]);
 
-export const hapticsPlugin = lazyPlugin(() => import('@capacitor/haptics'), 'Haptics', ['vibrate']);
+let hapticsModule: Promise<typeof import('@capacitor/haptics')> | undefined;
+const loadHaptics = () => (hapticsModule ??= import('@capacitor/haptics'));
+
+export const hapticsPlugin = lazyPlugin(loadHaptics, 'Haptics', ['vibrate']);
+
+/**
+ * Imports the haptics module ahead of the first cue: its first buzz would otherwise wait for the
+ * module's fetch and come after the cue, late. Its one import is the plugin's, so a buzz after it
+ * waits for nothing. A failed import fails the buzzes, as the plugin's own import would.
+ */
+export function preloadHaptics(): void {
+  loadHaptics().catch(() => {});
+}

@@ -12,7 +12,8 @@ import { createNativeGlance } from './nativeGlance';
 import { createNativeKeepAwake } from './nativeKeepAwake';
 import { createNativePhaseAlerts } from './nativePhaseAlerts';
 import { createNativeTextScale } from './nativeTextZoom';
-import { admobPlugin, notificationsPlugin } from './nativePlugins';
+import { atFirstIdle } from './firstIdle';
+import { admobPlugin, notificationsPlugin, preloadHaptics } from './nativePlugins';
 import { pageTimeouts } from './pageTimeouts';
 import { phoneTime } from './phoneTime';
 import { browserTextScale, type TextScaleSource } from './textScale';
@@ -45,6 +46,8 @@ export function createPlatform(): Platform {
   const textScale = native ? createNativeTextScale() : undefined;
   // The alarms and the glance share the plugin, and its calls land in the order they are made.
   const inTurn = createCallQueue();
+  // The first buzz on the phone comes with its cue only if the module is already there.
+  if (native) atFirstIdle(preloadHaptics);
   return {
     services: {
       tickers: intervalTickers,

@@ -1,21 +1,11 @@
 import { afterEach, expect, test, vi } from 'vitest';
+import { _TendrelleState } from '../routine/TendrelleState';
+import { fakeServices } from '../testing/fakeServices';
+import { captions, start } from '../testing/routineFixture';
+import { unhandledRejections } from '../testing/unhandledRejections';
 import { CUE_VIBRATION_MS, createNativeVibrator, createWebVibrator } from './vibrators';
 
 afterEach(() => vi.restoreAllMocks());
-
-/** Waits long enough for a rejected call to have been reported if nothing caught it. */
-async function unhandledRejections(run: () => void): Promise<unknown[]> {
-  const seen: unknown[] = [];
-  const listener = (reason: unknown) => void seen.push(reason);
-  process.on('unhandledRejection', listener);
-  try {
-    run();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  } finally {
-    process.off('unhandledRejection', listener);
-  }
-  return seen;
-}
 
 test('on Android each vibrate is one Haptics.vibrate of the cue length, a positive duration', () => {
   const plugin = { vibrate: vi.fn(async () => {}) };
@@ -31,10 +21,14 @@ test('on Android each vibrate is one Haptics.vibrate of the cue length, a positi
 });
 
 test('a plugin that refuses changes nothing: no throw, no unhandled rejection', async () => {
-  const plugin = { vibrate: vi.fn(() => Promise.reject(new Error('not implemented'))) };
+  // Not a vi.fn: a spy handles the promises its mock returns, and would hide an unhandled one.
+  const asked: unknown[] = [];
+  const plugin = {
+    vibrate: (options: unknown) => (asked.push(options), Promise.reject(new Error('not implemented'))),
+  };
   const vibrator = createNativeVibrator(plugin);
   expect(await unhandledRejections(() => vibrator.vibrate())).toEqual([]);
-  expect(plugin.vibrate).toHaveBeenCalledOnce();
+  expect(asked).toEqual([{ duration: CUE_VIBRATION_MS }]);
 });
 
 test.each([
@@ -61,6 +55,12 @@ test.each([
   expect(vibrate.mock.calls).toEqual(calls);
 });
 
-test('a browser without the Vibration API is left alone', () => {
-  expect(() => createWebVibrator({} as Navigator).vibrate()).not.toThrow();
+test('in a browser without the Vibration API, as on an iPhone, every cue of the hour plays and the count goes on', () => {
+  const fakes = fakeServices();
+  const state = new _TendrelleState({ ...fakes.services, vibrator: createWebVibrator({} as Navigator) });
+  state.initState();
+  start({ state, fakes });
+  fakes.advance(61 * 60_000);
+  expect(fakes.played).toHaveLength(5);
+  expect(captions({ state, fakes })).toEqual(['Reset']);
 });

@@ -1,4 +1,6 @@
 import { expect, test, vi } from 'vitest';
+import { _TendrelleState } from '../routine/TendrelleState';
+import { fakeServices } from '../testing/fakeServices';
 import { createWebAds, webAdPrivacy } from './webAds';
 
 test('in the browser a banner fails to load, later, and only once', async () => {
@@ -12,15 +14,16 @@ test('in the browser a banner fails to load, later, and only once', async () => 
   expect(listener.onAdLoaded).not.toHaveBeenCalled();
 });
 
-test('in the browser no privacy options are required, and opening them changes nothing', async () => {
-  const listener = vi.fn();
-  const unsubscribe = webAdPrivacy.subscribe(listener);
-  webAdPrivacy.openOptions();
+test('in the browser the app bar offers no privacy choice, and asking for one changes nothing on screen', async () => {
+  const fakes = fakeServices();
+  const state = new _TendrelleState({ ...fakes.services, adPrivacy: webAdPrivacy });
+  state.initState();
+  const redraws = vi.fn();
+  state.subscribe(redraws);
+  state.privacyOptions.open();
   await Promise.resolve();
-  expect(webAdPrivacy.optionsRequired).toBe(false);
-  expect(listener).not.toHaveBeenCalled();
-  expect(unsubscribe).toBeTypeOf('function');
-  expect(unsubscribe()).toBeUndefined();
+  expect(state.privacyOptions.required).toBe(false);
+  expect(redraws).not.toHaveBeenCalled();
 });
 
 test('a disposed banner loaded again is not answered', async () => {
