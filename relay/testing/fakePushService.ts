@@ -28,7 +28,7 @@ export interface FakePushService {
   /** A new subscription on this service, with keys it holds the private half of. */
   subscribe(): Subscription;
   /** Makes the service answer pushes to `endpoint` with `status` from now on (410: the user unsubscribed). */
-  answer(endpoint: string, status: number): void;
+  answer(endpoint: string, status: number, headers?: Readonly<Record<string, string>>): void;
   /** Every push taken so far, in order. */
   readonly received: readonly ReceivedPush[];
   /** Requests refused as not a well-formed, well-signed push, with why. */
@@ -55,7 +55,7 @@ export async function startFakePushService(options: {
   readonly subject?: string;
 }): Promise<FakePushService> {
   const held = new Map<string, Held>();
-  const answers = new Map<string, number>();
+  const answers = new Map<string, { status: number; headers: Readonly<Record<string, string>> }>();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
   const events = new EventEmitter();
@@ -77,7 +77,7 @@ export async function startFakePushService(options: {
           privateKey: keys.ecdh,
           authSecret: keys.auth,
         });
-        const status = answers.get(endpoint) ?? 201;
+        const { status, headers } = answers.get(endpoint) ?? { status: 201, headers: {} };
         const push: ReceivedPush = {
           endpoint,
           payload: JSON.parse(plain.toString('utf8')) as DeclarativePush,
@@ -89,7 +89,7 @@ export async function startFakePushService(options: {
           status,
         };
         received.push(push);
-        response.writeHead(status).end();
+        response.writeHead(status, headers).end();
         events.emit('push', push);
       } catch (error) {
         refused.push((error as Error).message);
@@ -114,8 +114,8 @@ export async function startFakePushService(options: {
         keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
       };
     },
-    answer(endpoint, status) {
-      answers.set(endpoint, status);
+    answer(endpoint, status, headers = {}) {
+      answers.set(endpoint, { status, headers });
     },
     received,
     refused,

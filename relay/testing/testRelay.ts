@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Clock } from 'pg-boss';
 import { generateVAPIDKeys } from 'web-push';
 import { startRelay, type RunningRelay } from '../src/relay.ts';
+import type { PushOrigins } from '../src/pushOrigins.ts';
 import type { Settings, Store } from '../src/settings.ts';
 
 /** The app URL a test relay's alerts open. */
@@ -26,6 +27,8 @@ export interface TestRelayOptions {
   /** pg-boss's `TestClock`, for a test that moves time itself. */
   readonly clock?: Clock;
   readonly appUrl?: string;
+  /** Instead of the fake service alone: `KNOWN_PUSH_SERVICES` to test what the real relay refuses. */
+  readonly pushOrigins?: PushOrigins;
 }
 
 export interface TestRelay extends RunningRelay {
@@ -39,7 +42,7 @@ export async function startTestRelay(options: TestRelayOptions): Promise<TestRel
     vapid: { ...testVapidKeys(), subject: TEST_VAPID_SUBJECT },
     appUrl: options.appUrl ?? TEST_APP_URL,
     store: options.store ?? { dataDir: freshDataDir() },
-    pushOrigins: { kind: 'listed', origins: [options.pushOrigin] },
+    pushOrigins: options.pushOrigins ?? { kind: 'listed', origins: [options.pushOrigin] },
   };
   const relay = await startRelay({
     settings,
