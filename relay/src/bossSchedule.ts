@@ -79,6 +79,8 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
     clock,
     schedule: false,
     registerInstance: false,
+    // How soon a push lost with its relay is found expired and made again.
+    superviseIntervalSeconds: 10,
   });
   // The engine retries on its own; its errors carry no subscription, and a relay keeps running.
   boss.on('error', () => {});

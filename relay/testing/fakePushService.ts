@@ -29,6 +29,11 @@ export interface FakePushService {
   subscribe(): Subscription;
   /** Makes the service answer pushes to `endpoint` with `status` from now on (410: the user unsubscribed). */
   answer(endpoint: string, status: number, headers?: Readonly<Record<string, string>>): void;
+  /**
+   * Takes the pushes to `endpoint` without answering them, so the relay's push stays under way
+   * (to end the relay in between, as a crash would); `false` answers them again.
+   */
+  hold(endpoint: string, hold?: boolean): void;
   /** Every push taken so far, in order. */
   readonly received: readonly ReceivedPush[];
   /** Requests refused as not a well-formed, well-signed push, with why. */
@@ -58,6 +63,7 @@ export async function startFakePushService(options: {
   const answers = new Map<string, { status: number; headers: Readonly<Record<string, string>> }>();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
+  const holding = new Set<string>();
   const events = new EventEmitter();
   let origin = '';
 
@@ -89,7 +95,7 @@ export async function startFakePushService(options: {
           status,
         };
         received.push(push);
-        response.writeHead(status, headers).end();
+        if (!holding.has(endpoint)) response.writeHead(status, headers).end();
         events.emit('push', push);
       } catch (error) {
         refused.push((error as Error).message);
@@ -116,6 +122,10 @@ export async function startFakePushService(options: {
     },
     answer(endpoint, status, headers = {}) {
       answers.set(endpoint, { status, headers });
+    },
+    hold(endpoint, hold = true) {
+      if (hold) holding.add(endpoint);
+      else holding.delete(endpoint);
     },
     received,
     refused,
