@@ -151,7 +151,8 @@ class BossSchedule implements Schedule {
       return later && later !== 'armed' ? later : { claimed: true };
     }
     await this.#boss.cancel(ENDS, job.id);
-    await this.#sealIfOver(id, seq);
+    const hour = stored?.data.hour;
+    if (hour?.seq === seq) await this.#sealIfOver(id, hour);
     return { claimed: true };
   }
 
@@ -181,11 +182,18 @@ class BossSchedule implements Schedule {
       ENDS,
       {
         pollingIntervalSeconds: POLLING_SECONDS,
+        // Many pushes under way at once: a push service answers in tens of milliseconds.
         batchSize: 50,
+        localConcurrency: 8,
         burstWhenBatchFull: true,
         perJobResults: true,
       },
-      (jobs) => Promise.all(jobs.map((job) => this.#due(job, onDue))),
+      (jobs) => {
+        // Ends of one hour in one batch read its record once.
+        const hours = new Map<string, Promise<JobWithMetadata<StoredHour> | null>>();
+        const hourOf = (id: string) => hours.get(id) ?? hours.set(id, this.#hour(id)).get(id)!;
+        return Promise.all(jobs.map((job) => this.#due(job, onDue, hourOf)));
+      },
     );
   }
 
@@ -199,10 +207,14 @@ class BossSchedule implements Schedule {
     await this.#pglite?.close();
   }
 
-  async #due(job: Job<EndData>, onDue: DueHandler): Promise<JobResult<EndOutput>> {
+  async #due(
+    job: Job<EndData>,
+    onDue: DueHandler,
+    hourOf: (id: string) => Promise<JobWithMetadata<StoredHour> | null>,
+  ): Promise<JobResult<EndOutput>> {
     const { hour: id, seq, field, claimedAt } = job.data;
     if (claimedAt !== undefined) return { id: job.id, status: 'completed', output: { claimedAt } };
-    const stored = await this.#hour(id);
+    const stored = await hourOf(id);
     const hour = stored?.data.hour;
     // An arm that replaced this one took its ends off; one that slipped past is not pushed.
     if (!hour || stored.data.seq !== seq) return { id: job.id, status: 'completed', output: {} };
@@ -213,14 +225,18 @@ class BossSchedule implements Schedule {
       await this.#drop(id);
       return { id: job.id, status: 'completed', output: {} };
     }
-    await this.#sealIfOver(id, seq, job.id);
+    // Only the arm's last end looks at the others: one lookup per hour, not per push.
+    if (hour.ends.at(-1)?.field === field) await this.#sealIfOver(id, hour, job.id);
     return { id: job.id, status: 'completed', output: { sentAt } };
   }
 
   /** Forgets her subscription once nothing of the newest arm is left to push; `settling` is done now. */
-  async #sealIfOver(id: string, seq: number, settling?: string): Promise<void> {
-    const records = (await this.#ends(id)).filter((job) => job.id !== settling).map(recordOfJob);
-    if (isOver(records, seq)) await this.#keep(id, { seq }, true);
+  async #sealIfOver(id: string, hour: Hour, settling?: string): Promise<void> {
+    const jobs = await Promise.all(
+      hour.ends.map((end) => this.#boss.getJobById<EndData>(ENDS, uuidOfEnd(id, hour.seq, end.field))),
+    );
+    const records = jobs.filter((job) => job !== null && job.id !== settling).map((job) => recordOfJob(job!));
+    if (isOver(records, hour.seq)) await this.#keep(id, { seq: hour.seq }, true);
   }
 
   /** A push service that no longer knows the subscription: the hour goes whole. */

@@ -64,6 +64,8 @@ export async function startFakePushService(options: {
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
   const holding = new Set<string>();
+  /** Tokens whose signature has been checked: a relay signs one per push service for many pushes. */
+  const verified = new Map<string, { aud: string; sub: string; exp: number }>();
   const events = new EventEmitter();
   let origin = '';
 
@@ -76,7 +78,12 @@ export async function startFakePushService(options: {
         const keys = held.get(endpoint);
         if (request.method !== 'POST' || !keys) throw new Error(`no subscription at ${request.url}`);
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-        const vapid = checkVapid(request.headers.authorization ?? '', options.vapidPublicKey, origin);
+        const vapid = checkVapid(
+          request.headers.authorization ?? '',
+          options.vapidPublicKey,
+          origin,
+          verified,
+        );
         if (options.subject && vapid.sub !== options.subject) throw new Error(`subject ${vapid.sub}`);
         const plain = decrypt(Buffer.concat(chunks), {
           version: 'aes128gcm',
@@ -154,7 +161,22 @@ function header(value: string | string[] | undefined): string | undefined {
 }
 
 /** The claims of a `vapid t=…, k=…` header whose ES256 token the key `k` signed, `k` being ours. */
-function checkVapid(authorization: string, expectedKey: string, audience: string) {
+function checkVapid(
+  authorization: string,
+  expectedKey: string,
+  audience: string,
+  verified: Map<string, { aud: string; sub: string; exp: number }>,
+) {
+  const claims = verified.get(authorization) ?? verifiedClaims(authorization, expectedKey);
+  verified.set(authorization, claims);
+  if (claims.aud !== audience) throw new Error(`VAPID audience ${claims.aud}`);
+  const now = Date.now() / 1_000;
+  if (!(claims.exp > now && claims.exp <= now + 24 * 60 * 60))
+    throw new Error('VAPID token expired or too long');
+  return claims;
+}
+
+function verifiedClaims(authorization: string, expectedKey: string) {
   const match = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(authorization);
   if (!match) throw new Error('no VAPID authorization');
   const [, token, key] = match as unknown as [string, string, string];
@@ -178,14 +200,5 @@ function checkVapid(authorization: string, expectedKey: string, audience: string
   );
   if (!signed) throw new Error('VAPID signature does not verify');
   if (JSON.parse(Buffer.from(head, 'base64url').toString()).alg !== 'ES256') throw new Error('VAPID alg');
-  const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as {
-    aud: string;
-    sub: string;
-    exp: number;
-  };
-  if (claims.aud !== audience) throw new Error(`VAPID audience ${claims.aud}`);
-  const now = Date.now() / 1_000;
-  if (!(claims.exp > now && claims.exp <= now + 24 * 60 * 60))
-    throw new Error('VAPID token expired or too long');
-  return claims;
+  return JSON.parse(Buffer.from(body, 'base64url').toString()) as { aud: string; sub: string; exp: number };
 }
