@@ -33,6 +33,8 @@ const ENDS = 'tendrelle-ends';
 export const GRACE_MS = 2_000;
 /** How long what was pushed, and when, is kept after the push. */
 export const EVIDENCE_SECONDS = 2 * 60 * 60;
+/** The backstop: an hour's record or an end still queued this long after its arm is deleted. */
+const HOUR_RETENTION_SECONDS = 3 * 60 * 60;
 /** A push under way this long is taken for lost with its relay, and made once more. */
 const PUSH_EXPIRY_SECONDS = 30;
 /** The job engine's smallest polling interval. */
@@ -85,12 +87,12 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
   // The engine retries on its own; its errors carry no subscription, and a relay keeps running.
   boss.on('error', () => {});
   await boss.start();
-  await boss.createQueue(HOURS, { retentionSeconds: 3 * 60 * 60 });
+  await boss.createQueue(HOURS, { retentionSeconds: HOUR_RETENTION_SECONDS });
   await boss.createQueue(ENDS, {
     retryLimit: 1,
     retryDelay: 1,
     expireInSeconds: PUSH_EXPIRY_SECONDS,
-    retentionSeconds: 3 * 60 * 60,
+    retentionSeconds: HOUR_RETENTION_SECONDS,
     deleteAfterSeconds: EVIDENCE_SECONDS,
   });
   return new BossSchedule(boss, pglite, clock);
@@ -102,6 +104,11 @@ class BossSchedule implements Schedule {
   readonly #boss: PgBoss;
   readonly #pglite: PGlite | undefined;
   readonly #clock: Clock;
+  /**
+   * The hours armed through this relay, newest arm each, so that pushing an end reads nothing:
+   * on the embedded store every query runs on the relay's own thread. Gone with the hour's record.
+   */
+  readonly #armedHere = new Map<string, Hour>();
 
   constructor(boss: PgBoss, pglite: PGlite | undefined, clock: Clock) {
     this.#boss = boss;
@@ -189,9 +196,18 @@ class BossSchedule implements Schedule {
         perJobResults: true,
       },
       (jobs) => {
-        // Ends of one hour in one batch read its record once.
-        const hours = new Map<string, Promise<JobWithMetadata<StoredHour> | null>>();
-        const hourOf = (id: string) => hours.get(id) ?? hours.set(id, this.#hour(id)).get(id)!;
+        // Ends of one hour in one batch read its record once, and not at all when armed here.
+        const hours = new Map<string, Promise<StoredHour | undefined>>();
+        const hourOf = (id: string, seq: number) => {
+          const here = this.#armedHere.get(id);
+          if (here?.seq === seq) return Promise.resolve({ seq, hour: here });
+          if (!hours.has(id))
+            hours.set(
+              id,
+              this.#hour(id).then((job) => job?.data),
+            );
+          return hours.get(id)!;
+        };
         return Promise.all(jobs.map((job) => this.#due(job, onDue, hourOf)));
       },
     );
@@ -210,14 +226,14 @@ class BossSchedule implements Schedule {
   async #due(
     job: Job<EndData>,
     onDue: DueHandler,
-    hourOf: (id: string) => Promise<JobWithMetadata<StoredHour> | null>,
+    hourOf: (id: string, seq: number) => Promise<StoredHour | undefined>,
   ): Promise<JobResult<EndOutput>> {
     const { hour: id, seq, field, claimedAt } = job.data;
     if (claimedAt !== undefined) return { id: job.id, status: 'completed', output: { claimedAt } };
-    const stored = await hourOf(id);
-    const hour = stored?.data.hour;
+    const stored = await hourOf(id, seq);
+    const hour = stored?.hour;
     // An arm that replaced this one took its ends off; one that slipped past is not pushed.
-    if (!hour || stored.data.seq !== seq) return { id: job.id, status: 'completed', output: {} };
+    if (!hour || stored.seq !== seq) return { id: job.id, status: 'completed', output: {} };
     const sentAt = this.#clock.now();
     const outcome = await onDue(id, hour, field);
     if (outcome === 'failed') return { id: job.id, status: 'failed', output: {} };
@@ -248,14 +264,28 @@ class BossSchedule implements Schedule {
         jobs.map((job) => job.id),
       );
     await this.#boss.deleteJob(HOURS, uuidOfHour(id));
+    this.#armedHere.delete(id);
   }
 
   async #keep(id: string, stored: StoredHour, exists: boolean): Promise<void> {
+    if (stored.hour) this.#remember(id, stored.hour);
+    else this.#armedHere.delete(id);
     if (exists) {
       const { updated } = await this.#boss.update(HOURS, stored, { id: uuidOfHour(id) });
       if (updated) return;
     }
     await this.#boss.send(HOURS, stored, { id: uuidOfHour(id) });
+  }
+
+  /** Keeps `hour` in memory, and lets go of any hour whose last end is long past, pushed or not. */
+  #remember(id: string, hour: Hour): void {
+    this.#armedHere.delete(id);
+    this.#armedHere.set(id, hour);
+    const stale = this.#clock.now() - HOUR_RETENTION_SECONDS * 1_000;
+    for (const [kept, { ends }] of this.#armedHere) {
+      if ((ends.at(-1)?.at ?? 0) >= stale) break;
+      this.#armedHere.delete(kept);
+    }
   }
 
   #hour(id: string): Promise<JobWithMetadata<StoredHour> | null> {
