@@ -10,6 +10,7 @@
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { cpus, loadavg } from 'node:os';
 import { PHASES } from '../../src/routine/schedule.ts';
 import { GRACE_MS } from '../src/bossSchedule.ts';
 import { makeTestCertificate } from '../testing/certificate.ts';
@@ -41,6 +42,7 @@ interface Run {
   armSeconds: number;
 }
 
+const loadAtStart = loadavg()[0]!;
 const certificate = await makeTestCertificate();
 const push = await startFakePushService({ ...certificate, vapidPublicKey: testVapidKeys().publicKey });
 const runs: Run[] = [];
@@ -70,11 +72,16 @@ for (const { name, options } of stores) {
 }
 await push.close();
 
-console.log('\n| Store | Ends due | Pushes | Median | p99 | Max | Relay peak RSS | Arming 1,000 hours |');
-console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+console.log(
+  `\nLoad average (1 min): ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end, ${cpus().length} cores.`,
+);
+console.log(
+  '| Store | Ends due | Pushes | Median | p99 | Max | Push begun, median / p99 | Relay peak RSS | Arming |',
+);
+console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
 for (const r of runs)
   console.log(
-    `| ${r.store} | ${r.shape} | ${r.pushes} | ${r.medianMs} ms | ${r.p99Ms} ms | ${r.maxMs} ms | ${r.peakRssMiB} MiB | ${r.armSeconds} s |`,
+    `| ${r.store} | ${r.shape} | ${r.pushes} | ${r.medianMs} ms | ${r.p99Ms} ms | ${r.maxMs} ms | ${r.beganMedianMs} / ${r.beganP99Ms} ms | ${r.peakRssMiB} MiB | ${r.armSeconds} s |`,
   );
 mkdirSync('bench-results', { recursive: true });
 writeFileSync('bench-results/relay.json', JSON.stringify(runs, null, 2));
