@@ -13,6 +13,8 @@ case "${1:-}" in
   start)
     bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -1)
     port=${TENDRELLE_TEST_PG_PORT:-55432}
+    # The first free port from there: another cluster may be up on this machine.
+    while (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null; do port=$((port + 1)); done
     dir=$(mktemp -d /tmp/tendrelle-pg.XXXXXX)
     if [ "$(id -u)" = 0 ]; then chown postgres "$dir"; fi
     as_owner "$bin/initdb" -D "$dir/data" -A trust -U postgres >"$dir/initdb.log"
