@@ -33,6 +33,8 @@ const ENDS = 'tendrelle-ends';
 export const GRACE_MS = 2_000;
 /** How long what was pushed, and when, is kept after the push. */
 export const EVIDENCE_SECONDS = 2 * 60 * 60;
+/** The backstop: an hour's record or an end still queued this long after its arm is deleted. */
+const HOUR_RETENTION_SECONDS = 3 * 60 * 60;
 /** A push under way this long is taken for lost with its relay, and made once more. */
 const PUSH_EXPIRY_SECONDS = 30;
 /** The job engine's smallest polling interval. */
@@ -79,16 +81,18 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
     clock,
     schedule: false,
     registerInstance: false,
+    // How soon a push lost with its relay is found expired and made again.
+    superviseIntervalSeconds: 10,
   });
   // The engine retries on its own; its errors carry no subscription, and a relay keeps running.
   boss.on('error', () => {});
   await boss.start();
-  await boss.createQueue(HOURS, { retentionSeconds: 3 * 60 * 60 });
+  await boss.createQueue(HOURS, { retentionSeconds: HOUR_RETENTION_SECONDS });
   await boss.createQueue(ENDS, {
     retryLimit: 1,
     retryDelay: 1,
     expireInSeconds: PUSH_EXPIRY_SECONDS,
-    retentionSeconds: 3 * 60 * 60,
+    retentionSeconds: HOUR_RETENTION_SECONDS,
     deleteAfterSeconds: EVIDENCE_SECONDS,
   });
   return new BossSchedule(boss, pglite, clock);
@@ -100,6 +104,11 @@ class BossSchedule implements Schedule {
   readonly #boss: PgBoss;
   readonly #pglite: PGlite | undefined;
   readonly #clock: Clock;
+  /**
+   * The hours armed through this relay, newest arm each, so that pushing an end reads nothing:
+   * on the embedded store every query runs on the relay's own thread. Gone with the hour's record.
+   */
+  readonly #armedHere = new Map<string, Hour>();
 
   constructor(boss: PgBoss, pglite: PGlite | undefined, clock: Clock) {
     this.#boss = boss;
@@ -149,7 +158,8 @@ class BossSchedule implements Schedule {
       return later && later !== 'armed' ? later : { claimed: true };
     }
     await this.#boss.cancel(ENDS, job.id);
-    await this.#sealIfOver(id, seq);
+    const hour = stored?.data.hour;
+    if (hour?.seq === seq) await this.#sealIfOver(id, hour);
     return { claimed: true };
   }
 
@@ -179,11 +189,27 @@ class BossSchedule implements Schedule {
       ENDS,
       {
         pollingIntervalSeconds: POLLING_SECONDS,
+        // Many pushes under way at once: a push service answers in tens of milliseconds.
         batchSize: 50,
+        localConcurrency: 8,
         burstWhenBatchFull: true,
         perJobResults: true,
       },
-      (jobs) => Promise.all(jobs.map((job) => this.#due(job, onDue))),
+      (jobs) => {
+        // Ends of one hour in one batch read its record once, and not at all when armed here.
+        const hours = new Map<string, Promise<StoredHour | undefined>>();
+        const hourOf = (id: string, seq: number) => {
+          const here = this.#armedHere.get(id);
+          if (here?.seq === seq) return Promise.resolve({ seq, hour: here });
+          if (!hours.has(id))
+            hours.set(
+              id,
+              this.#hour(id).then((job) => job?.data),
+            );
+          return hours.get(id)!;
+        };
+        return Promise.all(jobs.map((job) => this.#due(job, onDue, hourOf)));
+      },
     );
   }
 
@@ -197,13 +223,17 @@ class BossSchedule implements Schedule {
     await this.#pglite?.close();
   }
 
-  async #due(job: Job<EndData>, onDue: DueHandler): Promise<JobResult<EndOutput>> {
+  async #due(
+    job: Job<EndData>,
+    onDue: DueHandler,
+    hourOf: (id: string, seq: number) => Promise<StoredHour | undefined>,
+  ): Promise<JobResult<EndOutput>> {
     const { hour: id, seq, field, claimedAt } = job.data;
     if (claimedAt !== undefined) return { id: job.id, status: 'completed', output: { claimedAt } };
-    const stored = await this.#hour(id);
-    const hour = stored?.data.hour;
+    const stored = await hourOf(id, seq);
+    const hour = stored?.hour;
     // An arm that replaced this one took its ends off; one that slipped past is not pushed.
-    if (!hour || stored.data.seq !== seq) return { id: job.id, status: 'completed', output: {} };
+    if (!hour || stored.seq !== seq) return { id: job.id, status: 'completed', output: {} };
     const sentAt = this.#clock.now();
     const outcome = await onDue(id, hour, field);
     if (outcome === 'failed') return { id: job.id, status: 'failed', output: {} };
@@ -211,14 +241,18 @@ class BossSchedule implements Schedule {
       await this.#drop(id);
       return { id: job.id, status: 'completed', output: {} };
     }
-    await this.#sealIfOver(id, seq, job.id);
+    // Only the arm's last end looks at the others: one lookup per hour, not per push.
+    if (hour.ends.at(-1)?.field === field) await this.#sealIfOver(id, hour, job.id);
     return { id: job.id, status: 'completed', output: { sentAt } };
   }
 
   /** Forgets her subscription once nothing of the newest arm is left to push; `settling` is done now. */
-  async #sealIfOver(id: string, seq: number, settling?: string): Promise<void> {
-    const records = (await this.#ends(id)).filter((job) => job.id !== settling).map(recordOfJob);
-    if (isOver(records, seq)) await this.#keep(id, { seq }, true);
+  async #sealIfOver(id: string, hour: Hour, settling?: string): Promise<void> {
+    const jobs = await Promise.all(
+      hour.ends.map((end) => this.#boss.getJobById<EndData>(ENDS, uuidOfEnd(id, hour.seq, end.field))),
+    );
+    const records = jobs.filter((job) => job !== null && job.id !== settling).map((job) => recordOfJob(job!));
+    if (isOver(records, hour.seq)) await this.#keep(id, { seq: hour.seq }, true);
   }
 
   /** A push service that no longer knows the subscription: the hour goes whole. */
@@ -230,14 +264,28 @@ class BossSchedule implements Schedule {
         jobs.map((job) => job.id),
       );
     await this.#boss.deleteJob(HOURS, uuidOfHour(id));
+    this.#armedHere.delete(id);
   }
 
   async #keep(id: string, stored: StoredHour, exists: boolean): Promise<void> {
+    if (stored.hour) this.#remember(id, stored.hour);
+    else this.#armedHere.delete(id);
     if (exists) {
       const { updated } = await this.#boss.update(HOURS, stored, { id: uuidOfHour(id) });
       if (updated) return;
     }
     await this.#boss.send(HOURS, stored, { id: uuidOfHour(id) });
+  }
+
+  /** Keeps `hour` in memory, and lets go of any hour whose last end is long past, pushed or not. */
+  #remember(id: string, hour: Hour): void {
+    this.#armedHere.delete(id);
+    this.#armedHere.set(id, hour);
+    const stale = this.#clock.now() - HOUR_RETENTION_SECONDS * 1_000;
+    for (const [kept, { ends }] of this.#armedHere) {
+      if ((ends.at(-1)?.at ?? 0) >= stale) break;
+      this.#armedHere.delete(kept);
+    }
   }
 
   #hour(id: string): Promise<JobWithMetadata<StoredHour> | null> {

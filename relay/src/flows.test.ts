@@ -227,24 +227,27 @@ describe('arms and disarms', () => {
 });
 
 describe('a push service that no longer knows the subscription', () => {
-  test('a 410 drops the hour: no later end is pushed, and nothing of it is kept', async () => {
-    const id = newHourId();
-    const subscription = push.subscribe();
-    push.answer(subscription.endpoint, 410);
-    await api.arm(
-      id,
-      armBody(subscription, [
-        { field: '_pump1', inMs: 1_000 },
-        { field: '_pause1', inMs: 60_000 },
-      ]),
-    );
-    await clock.tick(1_000 + GRACE_MS + 600);
-    await push.nextPush(to(subscription.endpoint));
-    await expect.poll(async () => (await api.read(id)).status).toBe(404);
-    expect(JSON.stringify(await relay.kept())).not.toContain(id);
-    await passTo(clock, clock.now() + 2 * MINUTE);
-    expect(push.received.filter(to(subscription.endpoint))).toHaveLength(1);
-  });
+  test.each([410, 404])(
+    'a %i drops the hour: no later end is pushed, and nothing of it is kept',
+    async (status) => {
+      const id = newHourId();
+      const subscription = push.subscribe();
+      push.answer(subscription.endpoint, status);
+      await api.arm(
+        id,
+        armBody(subscription, [
+          { field: '_pump1', inMs: 1_000 },
+          { field: '_pause1', inMs: 60_000 },
+        ]),
+      );
+      await clock.tick(1_000 + GRACE_MS + 600);
+      await push.nextPush(to(subscription.endpoint));
+      await expect.poll(async () => (await api.read(id)).status).toBe(404);
+      expect(JSON.stringify(await relay.kept())).not.toContain(id);
+      await passTo(clock, clock.now() + 2 * MINUTE);
+      expect(push.received.filter(to(subscription.endpoint))).toHaveLength(1);
+    },
+  );
 });
 
 describe('a restart mid-hour', () => {

@@ -6,6 +6,7 @@ declare module 'web-push' {
   }
   export interface RequestOptions {
     vapidDetails?: { subject: string; publicKey: string; privateKey: string };
+    headers?: Record<string, string>;
     TTL?: number;
     urgency?: 'very-low' | 'low' | 'normal' | 'high';
     topic?: string;
@@ -24,4 +25,12 @@ declare module 'web-push' {
     options?: RequestOptions,
   ): Promise<{ statusCode: number; body: string; headers: Record<string, string> }>;
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+  export function getVapidHeaders(
+    audience: string,
+    subject: string,
+    publicKey: string,
+    privateKey: string,
+    contentEncoding: 'aes128gcm',
+    expiration?: number,
+  ): { Authorization: string };
 }

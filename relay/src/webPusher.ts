@@ -1,11 +1,15 @@
 import { Agent } from 'node:https';
-import { sendNotification, WebPushError } from 'web-push';
+import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 import type { Subscription } from './arm.ts';
 import type { Pusher } from './ports.ts';
 import type { PushMessage } from './words.ts';
 
 /** Long enough for a phone on a train to come back in range, short enough that a late end is not shown. */
 export const PUSH_TTL_SECONDS = 4 * 60;
+/** A VAPID token's life; push services take up to a day, Apple's no more than an hour. */
+const TOKEN_SECONDS = 60 * 60;
+/** A token is signed anew when this much of its life is left. */
+const TOKEN_RENEW_SECONDS = 30 * 60;
 
 export interface Vapid {
   readonly publicKey: string;
@@ -17,11 +21,12 @@ export interface Vapid {
 export function webPusher(vapid: Vapid): Pusher {
   // An agent of its own: no proxy from the environment, and `https.request` follows no redirect.
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  const authorization = vapidTokens(vapid);
   return {
     async push(subscription: Subscription, message: PushMessage) {
       try {
         await sendNotification(subscription, JSON.stringify(message.payload), {
-          vapidDetails: vapid,
+          headers: { Authorization: authorization(new URL(subscription.endpoint).origin) },
           TTL: PUSH_TTL_SECONDS,
           urgency: 'high',
           topic: message.topic,
@@ -34,5 +39,30 @@ export function webPusher(vapid: Vapid): Pusher {
         return status === 404 || status === 410 ? 'gone' : 'failed';
       }
     },
+  };
+}
+
+/**
+ * The VAPID `Authorization` header for each push service, signed once and used until half its
+ * life is gone: signing is two thirds of a push's work, and a burst of ends goes to few services.
+ * On the real clock, which the push service checks the token against.
+ */
+function vapidTokens(vapid: Vapid): (audience: string) => string {
+  const tokens = new Map<string, { header: string; expires: number }>();
+  return (audience) => {
+    const now = Math.floor(Date.now() / 1_000);
+    const kept = tokens.get(audience);
+    if (kept && kept.expires - now > TOKEN_RENEW_SECONDS) return kept.header;
+    const expires = now + TOKEN_SECONDS;
+    const { Authorization } = getVapidHeaders(
+      audience,
+      vapid.subject,
+      vapid.publicKey,
+      vapid.privateKey,
+      'aes128gcm',
+      expires,
+    );
+    tokens.set(audience, { header: Authorization, expires });
+    return Authorization;
   };
 }

@@ -28,7 +28,12 @@ export interface FakePushService {
   /** A new subscription on this service, with keys it holds the private half of. */
   subscribe(): Subscription;
   /** Makes the service answer pushes to `endpoint` with `status` from now on (410: the user unsubscribed). */
-  answer(endpoint: string, status: number): void;
+  answer(endpoint: string, status: number, headers?: Readonly<Record<string, string>>): void;
+  /**
+   * Takes the pushes to `endpoint` without answering them, so the relay's push stays under way
+   * (to end the relay in between, as a crash would); `false` answers them again.
+   */
+  hold(endpoint: string, hold?: boolean): void;
   /** Every push taken so far, in order. */
   readonly received: readonly ReceivedPush[];
   /** Requests refused as not a well-formed, well-signed push, with why. */
@@ -55,9 +60,12 @@ export async function startFakePushService(options: {
   readonly subject?: string;
 }): Promise<FakePushService> {
   const held = new Map<string, Held>();
-  const answers = new Map<string, number>();
+  const answers = new Map<string, { status: number; headers: Readonly<Record<string, string>> }>();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
+  const holding = new Set<string>();
+  /** Tokens whose signature has been checked: a relay signs one per push service for many pushes. */
+  const verified = new Map<string, { aud: string; sub: string; exp: number }>();
   const events = new EventEmitter();
   let origin = '';
 
@@ -70,14 +78,19 @@ export async function startFakePushService(options: {
         const keys = held.get(endpoint);
         if (request.method !== 'POST' || !keys) throw new Error(`no subscription at ${request.url}`);
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-        const vapid = checkVapid(request.headers.authorization ?? '', options.vapidPublicKey, origin);
+        const vapid = checkVapid(
+          request.headers.authorization ?? '',
+          options.vapidPublicKey,
+          origin,
+          verified,
+        );
         if (options.subject && vapid.sub !== options.subject) throw new Error(`subject ${vapid.sub}`);
         const plain = decrypt(Buffer.concat(chunks), {
           version: 'aes128gcm',
           privateKey: keys.ecdh,
           authSecret: keys.auth,
         });
-        const status = answers.get(endpoint) ?? 201;
+        const { status, headers } = answers.get(endpoint) ?? { status: 201, headers: {} };
         const push: ReceivedPush = {
           endpoint,
           payload: JSON.parse(plain.toString('utf8')) as DeclarativePush,
@@ -89,7 +102,7 @@ export async function startFakePushService(options: {
           status,
         };
         received.push(push);
-        response.writeHead(status).end();
+        if (!holding.has(endpoint)) response.writeHead(status, headers).end();
         events.emit('push', push);
       } catch (error) {
         refused.push((error as Error).message);
@@ -114,8 +127,12 @@ export async function startFakePushService(options: {
         keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
       };
     },
-    answer(endpoint, status) {
-      answers.set(endpoint, status);
+    answer(endpoint, status, headers = {}) {
+      answers.set(endpoint, { status, headers });
+    },
+    hold(endpoint, hold = true) {
+      if (hold) holding.add(endpoint);
+      else holding.delete(endpoint);
     },
     received,
     refused,
@@ -144,7 +161,22 @@ function header(value: string | string[] | undefined): string | undefined {
 }
 
 /** The claims of a `vapid t=…, k=…` header whose ES256 token the key `k` signed, `k` being ours. */
-function checkVapid(authorization: string, expectedKey: string, audience: string) {
+function checkVapid(
+  authorization: string,
+  expectedKey: string,
+  audience: string,
+  verified: Map<string, { aud: string; sub: string; exp: number }>,
+) {
+  const claims = verified.get(authorization) ?? verifiedClaims(authorization, expectedKey);
+  verified.set(authorization, claims);
+  if (claims.aud !== audience) throw new Error(`VAPID audience ${claims.aud}`);
+  const now = Date.now() / 1_000;
+  if (!(claims.exp > now && claims.exp <= now + 24 * 60 * 60))
+    throw new Error('VAPID token expired or too long');
+  return claims;
+}
+
+function verifiedClaims(authorization: string, expectedKey: string) {
   const match = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(authorization);
   if (!match) throw new Error('no VAPID authorization');
   const [, token, key] = match as unknown as [string, string, string];
@@ -168,14 +200,5 @@ function checkVapid(authorization: string, expectedKey: string, audience: string
   );
   if (!signed) throw new Error('VAPID signature does not verify');
   if (JSON.parse(Buffer.from(head, 'base64url').toString()).alg !== 'ES256') throw new Error('VAPID alg');
-  const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as {
-    aud: string;
-    sub: string;
-    exp: number;
-  };
-  if (claims.aud !== audience) throw new Error(`VAPID audience ${claims.aud}`);
-  const now = Date.now() / 1_000;
-  if (!(claims.exp > now && claims.exp <= now + 24 * 60 * 60))
-    throw new Error('VAPID token expired or too long');
-  return claims;
+  return JSON.parse(Buffer.from(body, 'base64url').toString()) as { aud: string; sub: string; exp: number };
 }

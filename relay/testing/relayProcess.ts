@@ -1,7 +1,7 @@
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import { freshDataDir, testVapidKeys, TEST_APP_URL, TEST_VAPID_SUBJECT } from './testRelay.ts';
+import { freshDataDir, testVapidKeys, TEST_APP_URL, TEST_VAPID_SUBJECT } from './fixtures.ts';
 
 const CHILD = fileURLToPath(new URL('./relayChild.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

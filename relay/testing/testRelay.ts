@@ -1,20 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Clock } from 'pg-boss';
-import { generateVAPIDKeys } from 'web-push';
+import { freshDataDir, testVapidKeys, TEST_APP_URL, TEST_VAPID_SUBJECT } from './fixtures.ts';
 import { startRelay, type RunningRelay } from '../src/relay.ts';
+import type { PushOrigins } from '../src/pushOrigins.ts';
 import type { Settings, Store } from '../src/settings.ts';
 
-/** The app URL a test relay's alerts open. */
-export const TEST_APP_URL = 'https://app.tendrelle.test/';
-export const TEST_VAPID_SUBJECT = 'mailto:relay-tests@tendrelle.app';
-
-/** One key pair for a whole run: the fake push service checks each token against it. */
-let vapidKeys: { publicKey: string; privateKey: string } | undefined;
-export function testVapidKeys(): { publicKey: string; privateKey: string } {
-  return (vapidKeys ??= generateVAPIDKeys());
-}
+export { freshDataDir, newHourId, testVapidKeys, TEST_APP_URL, TEST_VAPID_SUBJECT } from './fixtures.ts';
 
 export interface TestRelayOptions {
   /** The fake push service's origin: the only one the relay pushes to. */
@@ -26,6 +16,8 @@ export interface TestRelayOptions {
   /** pg-boss's `TestClock`, for a test that moves time itself. */
   readonly clock?: Clock;
   readonly appUrl?: string;
+  /** Instead of the fake service alone: `KNOWN_PUSH_SERVICES` to test what the real relay refuses. */
+  readonly pushOrigins?: PushOrigins;
 }
 
 export interface TestRelay extends RunningRelay {
@@ -39,7 +31,7 @@ export async function startTestRelay(options: TestRelayOptions): Promise<TestRel
     vapid: { ...testVapidKeys(), subject: TEST_VAPID_SUBJECT },
     appUrl: options.appUrl ?? TEST_APP_URL,
     store: options.store ?? { dataDir: freshDataDir() },
-    pushOrigins: { kind: 'listed', origins: [options.pushOrigin] },
+    pushOrigins: options.pushOrigins ?? { kind: 'listed', origins: [options.pushOrigin] },
   };
   const relay = await startRelay({
     settings,
@@ -47,14 +39,4 @@ export async function startTestRelay(options: TestRelayOptions): Promise<TestRel
     ...(options.dbSchema ? { dbSchema: options.dbSchema } : {}),
   });
   return { ...relay, settings };
-}
-
-/** An empty directory for an embedded store. */
-export function freshDataDir(): string {
-  return mkdtempSync(join(tmpdir(), 'tendrelle-relay-'));
-}
-
-/** A new hour id, as the page makes one: 128 random bits in base64url. */
-export function newHourId(): string {
-  return Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64url');
 }

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PHASES } from '../../src/routine/schedule.ts';
+import { freshSchema, testDatabaseUrl } from '../testing/database.ts';
+import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
+import { armBody, hourClient } from '../testing/hourClient.ts';
+import { testTls } from '../testing/pushTls.ts';
+import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
+import type { Subscription } from './arm.ts';
+
+const databaseUrl = testDatabaseUrl();
+
+describe.skipIf(!databaseUrl)('relays sharing one PostgreSQL database', () => {
+  let push: FakePushService;
+  beforeAll(async () => {
+    push = await startFakePushService({ ...testTls(), vapidPublicKey: testVapidKeys().publicKey });
+  });
+  afterAll(() => push?.close());
+
+  const startTwo = async (): Promise<[TestRelay, TestRelay]> => {
+    const dbSchema = freshSchema();
+    const store = { databaseUrl: databaseUrl! };
+    const first = await startTestRelay({ pushOrigin: push.origin, store, dbSchema });
+    const second = await startTestRelay({ pushOrigin: push.origin, store, dbSchema });
+    return [first, second];
+  };
+
+  /** Every end, a tenth of a second apart, soon: the two relays' polls race for each. */
+  const soon = () => PHASES.map((phase, i) => ({ field: phase.field, inMs: 100 * (i + 1) }));
+
+  test('two relays push each end once, whichever took the arm', async () => {
+    const relays = await startTwo();
+    try {
+      const hours: { id: string; subscription: Subscription }[] = [];
+      for (let i = 0; i < 20; i++) {
+        const hour = { id: newHourId(), subscription: push.subscribe() };
+        hours.push(hour);
+        expect(
+          await hourClient(relays[i % 2]!.url).arm(hour.id, armBody(hour.subscription, soon())),
+        ).toMatchObject({
+          status: 204,
+        });
+      }
+      const endpoints = new Set(hours.map((hour) => hour.subscription.endpoint));
+      await push.nextPush((p) => endpoints.has(p.endpoint), hours.length * PHASES.length);
+      // Each end's job settled: none is left to be fetched again.
+      await expect
+        .poll(async () =>
+          (await relays[0].kept()).filter((job) => (job as { state: string }).state === 'active'),
+        )
+        .toEqual([]);
+      for (const { id, subscription } of hours) {
+        const tags = push.received
+          .filter((p) => p.endpoint === subscription.endpoint)
+          .map((p) => p.payload.notification.tag);
+        expect(tags.sort()).toEqual(PHASES.map((phase) => `tendrelle${phase.field}`).sort());
+        const report = await hourClient(relays[1].url).read(id);
+        expect(report.body.ends.map((end: { state: string }) => end.state)).toEqual(
+          PHASES.map(() => 'pushed'),
+        );
+      }
+    } finally {
+      await Promise.all(relays.map((relay) => relay.stop()));
+    }
+  });
+
+  test('a claim on one relay stops the push the other would make, and a stopped relay’s arms go on', async () => {
+    const [first, second] = await startTwo();
+    try {
+      const id = newHourId();
+      const subscription = push.subscribe();
+      await hourClient(first.url).arm(
+        id,
+        armBody(subscription, [
+          { field: '_pump1', inMs: 300 },
+          { field: '_pause1', inMs: 600 },
+        ]),
+      );
+      expect(await hourClient(second.url).claim(id, '_pump1')).toEqual({
+        status: 200,
+        body: { claimed: true },
+      });
+      await first.stop();
+      const pushed = await push.nextPush((p) => p.endpoint === subscription.endpoint);
+      expect(pushed.payload.notification.tag).toBe('tendrelle_pause1');
+      expect((await hourClient(second.url).read(id)).body.ends).toEqual([
+        { field: '_pump1', state: 'claimed' },
+        { field: '_pause1', state: 'pushed', sentAt: expect.any(Number) },
+      ]);
+      expect(push.received.filter((p) => p.endpoint === subscription.endpoint)).toHaveLength(1);
+    } finally {
+      await first.stop().catch(() => {});
+      await second.stop();
+    }
+  });
+});

@@ -1,0 +1,10 @@
+import { expect, test } from 'vitest';
+import { RateLimit } from './rateLimit.ts';
+
+test('each address has its own count, for the minute only', () => {
+  const limit = new RateLimit(2);
+  expect([0, 1, 2].map((t) => limit.admit('a', t))).toEqual([true, true, false]);
+  expect(limit.admit('b', 3)).toBe(true);
+  expect(limit.admit('a', 59_999)).toBe(false);
+  expect(limit.admit('a', 60_000)).toBe(true);
+});

@@ -1,0 +1,89 @@
+import { generateVAPIDKeys } from 'web-push';
+import { describe, expect, test } from 'vitest';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, settingsFrom, vapidSubjectError } from './settings.ts';
+
+const keys = generateVAPIDKeys();
+const env = {
+  TENDRELLE_VAPID_PUBLIC_KEY: keys.publicKey,
+  TENDRELLE_VAPID_PRIVATE_KEY: keys.privateKey,
+  TENDRELLE_VAPID_SUBJECT: 'mailto:alerts@tendrelle.app',
+  TENDRELLE_APP_URL: 'https://tendrelle.app/',
+};
+
+describe('the VAPID subject', () => {
+  test.each(['mailto:alerts@tendrelle.app', 'https://tendrelle.app', 'https://www.tendrelle.app/contact'])(
+    '%s is a real address',
+    (subject) => {
+      expect(vapidSubjectError(subject)).toBeUndefined();
+    },
+  );
+
+  test.each([
+    'mailto:me@localhost',
+    'mailto:me@mac.local',
+    'mailto:me@127.0.0.1',
+    'mailto:alerts',
+    'https://localhost',
+    'https://relay.local',
+    'https://192.168.1.4',
+    'http://tendrelle.app',
+    'alerts@tendrelle.app',
+    '',
+  ])('%j is refused, as Apple would answer BadJwtToken', (subject) => {
+    expect(vapidSubjectError(subject)).toContain('TENDRELLE_VAPID_SUBJECT');
+  });
+});
+
+describe('the settings', () => {
+  test('default to port 8787, the embedded store in relay-data and the known push services', () => {
+    expect(settingsFrom(env)).toEqual({
+      settings: {
+        port: DEFAULT_PORT,
+        vapid: {
+          publicKey: keys.publicKey,
+          privateKey: keys.privateKey,
+          subject: env.TENDRELLE_VAPID_SUBJECT,
+        },
+        appUrl: env.TENDRELLE_APP_URL,
+        store: { dataDir: DEFAULT_DATA_DIR },
+        pushOrigins: { kind: 'services', hosts: expect.arrayContaining(['push.apple.com']) },
+      },
+    });
+  });
+
+  test('name the store, the port and the push origins', () => {
+    const parsed = settingsFrom({
+      ...env,
+      PORT: '9000',
+      TENDRELLE_RELAY_DATABASE_URL: 'postgres://relay@db/relay',
+      TENDRELLE_PUSH_ORIGINS: 'https://127.0.0.1:8443',
+    });
+    expect(parsed).toMatchObject({
+      settings: {
+        port: 9000,
+        store: { databaseUrl: 'postgres://relay@db/relay' },
+        pushOrigins: { kind: 'listed', origins: ['https://127.0.0.1:8443'] },
+      },
+    });
+    expect(settingsFrom({ ...env, TENDRELLE_RELAY_DATA: '/var/lib/tendrelle' })).toMatchObject({
+      settings: { store: { dataDir: '/var/lib/tendrelle' } },
+    });
+  });
+
+  test.each([
+    ['no VAPID keys', { TENDRELLE_VAPID_PUBLIC_KEY: undefined }, 'relay:keys'],
+    ['a private key for a public one', { TENDRELLE_VAPID_PUBLIC_KEY: keys.privateKey }, 'relay:keys'],
+    ['a localhost subject', { TENDRELLE_VAPID_SUBJECT: 'mailto:me@localhost' }, 'TENDRELLE_VAPID_SUBJECT'],
+    ['no app URL', { TENDRELLE_APP_URL: undefined }, 'TENDRELLE_APP_URL'],
+    ['a relative app URL', { TENDRELLE_APP_URL: '/app' }, 'TENDRELLE_APP_URL'],
+    ['both stores', { TENDRELLE_RELAY_DATA: 'd', TENDRELLE_RELAY_DATABASE_URL: 'postgres://x' }, 'not both'],
+    ['a port that is no port', { PORT: '70000' }, 'PORT'],
+    [
+      'a push origin over http',
+      { TENDRELLE_PUSH_ORIGINS: 'http://127.0.0.1:8443' },
+      'TENDRELLE_PUSH_ORIGINS',
+    ],
+  ])('refuse to start with %s', (_name, change, message) => {
+    expect(settingsFrom({ ...env, ...change })).toEqual({ error: expect.stringContaining(message) });
+  });
+});

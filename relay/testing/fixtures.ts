@@ -1,0 +1,26 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
+
+// What every test relay shares, free of the job engine so that a test under Node 20 can import it.
+
+/** The app URL a test relay's alerts open. */
+export const TEST_APP_URL = 'https://app.tendrelle.test/';
+export const TEST_VAPID_SUBJECT = 'mailto:relay-tests@tendrelle.app';
+
+/** One key pair for a whole test process: the fake push service checks each token against it. */
+let vapidKeys: { publicKey: string; privateKey: string } | undefined;
+export function testVapidKeys(): { publicKey: string; privateKey: string } {
+  return (vapidKeys ??= generateVAPIDKeys());
+}
+
+/** An empty directory for an embedded store. */
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tendrelle-relay-'));
+}
+
+/** A new hour id, as the page makes one: 128 random bits in base64url. */
+export function newHourId(): string {
+  return Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64url');
+}
