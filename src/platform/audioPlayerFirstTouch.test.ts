@@ -136,14 +136,33 @@ describe('in a browser that wants a gesture, a cue refused before her first touc
     },
   );
 
-  test('is dropped by a Reset that comes before its refusal lands', async () => {
-    const player = createAudioPlayer(['a.mp3'], { needsGesture: true });
+  test.each([
+    { after: 'nothing', next: [] },
+    // The later cue's own failure must not hand the Reset hour's cue its place back.
+    { after: 'a cue the browser fails for another reason', next: ['b.mp3'] },
+  ])('is dropped by a Reset that comes before its refusal lands, with $after after it', async ({ next }) => {
+    const player = createAudioPlayer(['a.mp3', 'b.mp3'], { needsGesture: true });
+    vi.runAllTimers();
+    WebKitAudio.made[1]!.fails = true;
     player.play('a.mp3');
     player.dropKept();
+    next.forEach((cue) => player.play(cue));
     await settled();
     touch('click', quote());
     expect(WebKitAudio.heard).toEqual([]);
   });
+
+  test.each(['tap', 'click', 'enter'] as const)(
+    'plays within the click that a %s makes, with no wait left behind',
+    async (how) => {
+      await refusedOnce('a.mp3');
+      // The page's idle moment, when the cues are fetched.
+      vi.runAllTimers();
+      touch(how, quote());
+      expect(WebKitAudio.heard).toEqual(['a.mp3']);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   test('is not kept when the browser fails it for another reason', async () => {
     const player = createAudioPlayer(['a.mp3'], { needsGesture: true });

@@ -462,6 +462,22 @@ describe('a sounded end stays sounded, whatever the wall clock says', () => {
     expect(routine.fakes.played).toEqual([START_SOUND]);
   });
 
+  test('the clock set back after the last end rang: the count finishes in silence and keeps no record', async () => {
+    const routine = await behindAfter(5 * min);
+    routine.fakes.sleep(56 * min);
+    routine.fakes.alerts.ring();
+    routine.fakes.sleep(-5 * min);
+    routine.fakes.setInFront(true);
+    await settle();
+    routine.fakes.advance(5 * min);
+    expect(captions(routine)).toEqual(['Reset']);
+    expect(routine.fakes.played).toEqual([]);
+    // Its last end judged, the finished hour is not taken up again at the next opening.
+    expect(routine.fakes.phone.stored).toBeUndefined();
+    const again = await reopenedAndSettled(routine);
+    expect([captions(again), again.fakes.played]).toEqual([['Start'], []]);
+  });
+
   test('the clock set back after an end rang, then behind again and the app ended: it still does not sound again', async () => {
     const routine = await rungThenClockSetBack();
     routine.fakes.advance(1_000);

@@ -67,6 +67,24 @@ describe("the offer's time is the wall clock's", () => {
     expect([offer.isOpen, lapses()]).toEqual([false, 1]);
   });
 
+  test('focus that comes twice, or goes with no offer open, changes nothing', () => {
+    const { offer, fakes, lapses } = opened();
+    fakes.advance(2_000);
+    expect(offer.hold(true)).toBe(false);
+    // Focus moving on within the strip comes again without having left it.
+    fakes.advance(10_000);
+    expect(offer.hold(true)).toBe(false);
+    fakes.advance(60_000);
+    expect(offer.hold(false)).toBe(false);
+    fakes.advance(UNDO_OFFER_MS - 2_000 - 1);
+    expect(offer.isOpen).toBe(true);
+    expect(offer.take()).toBe('kept');
+    // Its Undo pressed, the button goes and takes focus with it.
+    expect([offer.hold(false), offer.hold(true), offer.isOpen]).toEqual([false, false, false]);
+    expect(fakes.activeWaits).toHaveLength(0);
+    expect(lapses()).toBe(0);
+  });
+
   test('held after its time ran out unseen, it ends instead of coming back', () => {
     const { offer, fakes, lapses } = opened();
     fakes.sleep(UNDO_OFFER_MS);

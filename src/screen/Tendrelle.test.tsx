@@ -318,6 +318,42 @@ describe('the offer to take a Reset back', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Pause' }));
   });
 
+  test('an Undo tapped without focus moves none, nor does a later offer that runs out after a keyboard Undo', async () => {
+    const view = mount();
+    await view.press('Start');
+    await view.wait(90_000);
+    await view.press('Reset');
+    (document.activeElement as HTMLElement).blur();
+    fireEvent.click(within(strip() as HTMLElement).getByRole('button'));
+    await act(async () => {});
+    expect(view.seen().captions).toEqual(['Pause', 'Reset']);
+    expect(document.activeElement).toBe(document.body);
+
+    await view.press('Reset');
+    await view.press('Undo');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reset' }));
+    await act(async () => {});
+    (document.activeElement as HTMLElement).blur();
+    await view.wait(6_000);
+    expect(strip().textContent).toBe('');
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  test('its line and its Undo are drawn at 20 px times the font scale, 8 px in from the strip', async () => {
+    const view = mount();
+    await view.press('Start');
+    await view.press('Reset');
+    const offer = strip().firstElementChild!;
+    const style = (el: Element) => getComputedStyle(el);
+    // jsdom leaves calc() as written; the browser tests measure the strip at each font scale.
+    expect([
+      style(offer).fontSize,
+      style(offer.querySelector('button')!).fontSize,
+      style(offer).margin,
+    ]).toEqual(['calc(20px * var(--text-scale, 1))', 'calc(20px * var(--text-scale, 1))', '8px']);
+  });
+
   test('focus gone from it, it has what was left of its six seconds', async () => {
     const view = mount();
     await view.press('Start');
