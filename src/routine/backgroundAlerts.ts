@@ -4,7 +4,7 @@ import type { AlertMark, PhaseAlert, PhaseAlerts, StoredAlarm } from './services
 
 /** A phase end handed to the phone, until the count reaches it or the phone says it did not sound. */
 interface Covered extends StoredAlarm {
-  /** When the arm that handed it over was made; 0 for an end taken up from an earlier run. */
+  /** When the arm that handed it over was made; 0 for one an earlier run saw accepted. */
   readonly armedAt: number;
   /** True once the plugin took the arm: only then can the phone's store say it was posted. */
   accepted: boolean;
@@ -93,10 +93,21 @@ export class BackgroundAlerts {
     this.alerts.arm(fresh, armedAt).then((armed) => (armed ? accepted() : refused()), refused);
   }
 
-  /** Takes up what an earlier run of the app kept: ends armed and ends already sounded. */
-  adopt({ armed, sounded }: Omit<AlertsKept, 'pending'>): void {
+  /**
+   * Takes up what an earlier run of the app kept: ends armed, ends of an arm it never heard the
+   * plugin answer, and ends already sounded.
+   */
+  adopt({ armed, pending, sounded }: AlertsKept): void {
     const taken = { armedAt: 0, accepted: true, asked: false };
     for (const end of armed) this.covered.set(end.field, { ...markOf(end), ...taken, delivered: false });
+    for (const end of pending)
+      this.covered.set(end.field, {
+        ...markOf(end),
+        armedAt: end.armedAt,
+        accepted: false,
+        delivered: false,
+        asked: false,
+      });
     for (const field of sounded) this.covered.set(field, { field, at: 0, ...taken, delivered: true });
     this.needsDisarm = true;
   }
@@ -143,7 +154,12 @@ export class BackgroundAlerts {
     }
     const hour = this.resets;
     void report.then((evidence) => {
-      const sounded = soundedEnds(open.filter((c) => c.accepted).map(markOf), evidence, now);
+      const ends = (accepted: boolean) => open.filter((c) => c.accepted === accepted).map(markOf);
+      // An arm never answered may have set its alarms and stored nothing: only a post seen says.
+      const sounded = new Set([
+        ...soundedEnds(ends(true), evidence, now),
+        ...soundedEnds(ends(false), { ...evidence, stored: undefined }, now),
+      ]);
       for (const c of open) {
         const current = this.covered.get(c.field);
         if (c.at <= now) {

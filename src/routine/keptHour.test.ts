@@ -173,6 +173,31 @@ describe('the hour taken up at a start, from the newest evidence for each end', 
     expect(hour?.armed.map(({ field }) => field)).not.toContain('_pause1');
   });
 
+  test.each<{
+    case: string;
+    stored: StoredAlarm[] | undefined;
+    sounded?: PhaseField[];
+    pending: PhaseField[];
+  }>([
+    { case: 'the plugin stored none of it', stored: [], pending: ahead(21) },
+    { case: 'the store unreadable', stored: undefined, pending: ahead(21) },
+    { case: 'the plugin stored it', stored: arm(21), pending: [] },
+    { case: 'only an older arm stored', stored: arm(5), pending: ahead(21) },
+    { case: 'a later arm stored, armed as it made them', stored: arm(25), pending: [] },
+    {
+      case: 'an end of it sounded',
+      stored: [],
+      sounded: ['_pause1'],
+      pending: ['_pump2', '_pause2', '_pump3'],
+    },
+  ])(
+    'an arm the record saw unanswered, $case: what no store proves stays pending, with its moment',
+    ({ stored, sounded = [], pending }) => {
+      const hour = keptHour({ record: record(21.5, { pending: arm(21), sounded }), stored, shown: [] }, NOW);
+      expect(hour?.pending).toEqual(arm(21, pending));
+    },
+  );
+
   test("the record's quote, or none from the alarms alone", () => {
     expect(keptHour({ record: record(5), stored: arm(5), shown: [] }, NOW)?.quote).toBe('q');
     expect(keptHour({ record: undefined, stored: arm(5), shown: [] }, NOW)?.quote).toBeUndefined();

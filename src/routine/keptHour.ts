@@ -15,7 +15,7 @@ export interface KeptEvidence {
 }
 
 /** The hour to take up; the quote is the record's, if there is one. */
-export type KeptHour = Omit<HourRecord, 'quote' | 'pending'> & { readonly quote: string | undefined };
+export type KeptHour = Omit<HourRecord, 'quote'> & { readonly quote: string | undefined };
 
 /**
  * The hour to take up at a start, with the newest evidence for each end. Any write may have been
@@ -26,11 +26,13 @@ export type KeptHour = Omit<HourRecord, 'quote' | 'pending'> & { readonly quote:
  *   the record of the same moment was written before the plugin took the arm;
  * - an end the record saw handed over in an arm not yet answered is armed if the plugin stores
  *   any end of that arm: it writes a whole arm at once, and forgets only single ends after;
+ *   otherwise it stays pending: the plugin sets the alarms before it writes its store, so its
+ *   alarm may still have rung, and only a post the phone shows or reports can say so;
  * - a sounded end stays sounded;
  * - an end still ahead of a running hour whose alert shows in the shade is armed, so that the
  *   phone's report counts its post: every start from Ready and every return clears those alerts,
  *   so what still shows was posted in this hour.
- * Armed ends are judged by the phone's report once the hour is taken up.
+ * Armed and pending ends are judged by the phone's report once the hour is taken up.
  */
 export function keptHour({ record, stored, shown }: KeptEvidence, now: number): KeptHour | undefined {
   const alarms = hourFromAlarms(stored, now);
@@ -39,10 +41,12 @@ export function keptHour({ record, stored, shown }: KeptEvidence, now: number): 
   const position = arm ?? record;
   if (!position) return undefined;
   const armed = new Map<PhaseField, AlertMark>();
+  const pending = new Map<PhaseField, StoredAlarm>();
   if (record) {
     for (const mark of record.armed) armed.set(mark.field, mark);
     for (const end of record.pending)
       if (stored?.some((alarm) => alarm.armedAt === end.armedAt)) armed.set(end.field, markOf(end));
+      else pending.set(end.field, end);
   }
   if (arm) for (const mark of endTimes(arm.counts, arm.countedAt!)) armed.set(mark.field, mark);
   if (position.countedAt !== undefined)
@@ -50,12 +54,14 @@ export function keptHour({ record, stored, shown }: KeptEvidence, now: number): 
       if (shown.includes(mark.field) && !armed.has(mark.field)) armed.set(mark.field, mark);
   const sounded = record?.sounded ?? [];
   for (const field of sounded) armed.delete(field);
+  for (const field of [...armed.keys(), ...sounded]) pending.delete(field);
   return {
     savedAt: position.savedAt,
     counts: position.counts,
     countedAt: position.countedAt,
     quote: record?.quote,
     armed: [...armed.values()],
+    pending: [...pending.values()],
     sounded,
   };
 }

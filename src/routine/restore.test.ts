@@ -592,6 +592,40 @@ describe('writes lost after a leave, and alarms a cancel left', () => {
     },
   );
 
+  test.each([
+    { case: 'the plugin had set nothing', alarmsSet: false, rang: false, played: [PAUSE_SOUND] },
+    { case: 'its alarm set but held back', alarmsSet: true, rang: false, played: [PAUSE_SOUND] },
+    // Set before the plugin wrote its store, the alarm rang: it is that end's one cue.
+    { case: 'its alarm set, and it rang', alarmsSet: true, rang: true, played: [] },
+    { case: 'its alarm set, rung and tapped', alarmsSet: true, rang: true, tap: true, played: [] },
+  ])(
+    'an end the count reached behind while the arm was unanswered, the app ended, $case: heard once',
+    async ({ alarmsSet, rang, tap = false, played }) => {
+      const routine = stateAt();
+      const { fakes } = routine;
+      press(routine, 'Start');
+      fakes.advance(19 * min);
+      fakes.alerts.busy = true;
+      fakes.alerts.withhold = () => !rang;
+      fakes.setInFront(false);
+      await settle();
+      fakes.advance(min + 1_000);
+      // The cue waits for the phone's word on the end, and the record keeps it pending.
+      expect(fakes.played).toEqual([]);
+      expect(stored(routine)?.pending.map((end) => end.field)).toContain('_pump1');
+      fakes.alerts.endedWhileBusy({ alarmsSet });
+      fakes.sleep(min);
+      if (tap) fakes.alerts.actOn('_pump1', 'tap');
+      const after = await reopenedAndSettled(routine);
+      expect(after.fakes.alerts.rung.map((a) => a.cue)).toEqual(rang ? [PAUSE_SOUND] : []);
+      expect(after.fakes.played).toEqual(played);
+      // Opened again, the end is judged: no second cue, and the next end rings in the app.
+      const again = await reopenedAndSettled(after);
+      again.fakes.advance(9 * min);
+      expect(again.fakes.played).toEqual([START_SOUND]);
+    },
+  );
+
   test('ended within the disk delay of an arm: nothing kept knows of it, and its alert in the shade is its cue', async () => {
     const routine = stateAt();
     press(routine, 'Start');

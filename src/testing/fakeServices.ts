@@ -54,14 +54,29 @@ function fakePhone() {
       /** The plugin's cancel fails: what is armed stays armed and stored; the shade is cleared. */
       cancelFails: false,
       /**
-       * The plugin's thread is busy: a disarm reads and clears nothing, and the page hears
-       * nothing, until `catchUp()`. An app ended first never hears back.
+       * The plugin's thread is busy: an arm sets and stores nothing, a disarm reads and clears
+       * nothing, and the page hears nothing, until `catchUp()`. An app ended first never hears back.
        */
       busy: false,
       waiting: [] as (() => void)[],
       catchUp() {
         phone.alerts.busy = false;
+        phone.alerts.waitingArms = [];
         for (const run of phone.alerts.waiting.splice(0)) run();
+      },
+      /** The arms the busy thread has not handled yet. */
+      waitingArms: [] as PhaseAlert[][],
+      /**
+       * The system ends the app while the plugin's thread is busy: what waits there is lost with
+       * it. With `alarmsSet`, the plugin was handling the last arm: it sets the alarms before it
+       * writes its store, so they reach AlarmManager, and the store write and the answer do not.
+       */
+      endedWhileBusy({ alarmsSet }: { alarmsSet: boolean }) {
+        const { alerts } = phone;
+        const last = alerts.waitingArms.splice(0).at(-1);
+        alerts.busy = false;
+        alerts.waiting = [];
+        if (alarmsSet && last) alerts.armed = last;
       },
       disarms: 0,
       /** Alerts ring while armed once the clock reaches them. */
@@ -79,7 +94,8 @@ function fakePhone() {
         const { alerts } = phone;
         alerts.ring();
         if (!alerts.shade.delete(field)) throw new Error(`${field} is not in the shade`);
-        const alarm = alerts.store.get(field)!;
+        // The alert's own intent carries its mark, stored or not.
+        const alarm = alerts.store.get(field) ?? alerts.rung.findLast((a) => a.field === field)!;
         alerts.store.delete(field);
         if (action === 'tap') alerts.taps.push(markOf(alarm));
       },
@@ -154,6 +170,19 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     return evidence;
   };
 
+  /** What the plugin's schedule does with an arm: sets and stores it, or refuses it. */
+  const armNow = (list: readonly PhaseAlert[], armedAt: number): Promise<boolean> => {
+    const answer = alerts.answer;
+    if (answer === 'rejected') return Promise.reject(new Error('exact alarms denied'));
+    // A category that cannot sound refuses the whole arm, as the phone's channels do.
+    if (list.some((a) => alerts.muted.has(a.field))) return Promise.resolve(false);
+    if (answer === 'armed') {
+      alerts.armed = [...list];
+      for (const alert of list) alerts.store.set(alert.field, { ...markOf(alert), armedAt });
+    }
+    return Promise.resolve(answer === 'armed');
+  };
+
   const factory: TickerFactory = {
     periodic(periodMs, onTick) {
       const ticker = fakeTicker(periodMs, onTick);
@@ -197,15 +226,13 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     alerts: {
       requestPermission: async () => void (alerts.permissionRequests += 1),
       arm(list, armedAt) {
-        const answer = alerts.answer;
-        if (answer === 'rejected') return Promise.reject(new Error('exact alarms denied'));
-        // A category that cannot sound refuses the whole arm, as the phone's channels do.
-        if (list.some((a) => alerts.muted.has(a.field))) return Promise.resolve(false);
-        if (answer === 'armed') {
-          alerts.armed = [...list];
-          for (const alert of list) alerts.store.set(alert.field, { ...markOf(alert), armedAt });
+        if (alerts.busy) {
+          alerts.waitingArms.push([...list]);
+          return new Promise((resolve, reject) =>
+            alerts.waiting.push(() => armNow(list, armedAt).then(resolve, reject)),
+          );
         }
-        return Promise.resolve(answer === 'armed');
+        return armNow(list, armedAt);
       },
       disarm() {
         if (alerts.busy) return new Promise((resolve) => alerts.waiting.push(() => resolve(disarmNow())));
