@@ -124,6 +124,28 @@ describe('on the phone, the hour survives an early end', () => {
     ]);
   });
 
+  test('ended behind before the plugin took the arm, the count at an end: that end sounds once, at the opening', async () => {
+    const phone = await phones.open();
+    const startedAt = phone.now;
+    await press(phone.page, 'Start');
+    await phone.wait(20 * MINUTE - 500);
+    // The arm waits on the permission check; the count reaches the first end meanwhile.
+    phone.answerLate('LocalNotifications.checkPermissions', 2_000);
+    await phone.leave({ runningFor: 1_000 });
+    await phone.end();
+    expect(phone.calls('LocalNotifications.schedule')).toEqual([]);
+    // The record on disk has the end reached, its cue held for an arm never answered.
+    const record = JSON.parse(phone.system.preferences.onDisk(PREFERENCES_GROUP)['tendrelle.hour']!) as {
+      counts: number[];
+      pending: { field: string }[];
+    };
+    expect(record.counts[0]).toBe(0);
+    expect(record.pending.map(({ field }) => field)).toContain('_pump1');
+    await phone.reopen();
+    await toTheEnd(phone, startedAt);
+    expect(await expectEveryEndSoundedOnce(phone, startedAt)).toEqual(['app', 'app', 'app', 'app', 'app']);
+  });
+
   test('the clock set back after an end rang: it does not sound again', async () => {
     const { phone } = await firstEndRungBehind();
     await phone.shiftClock(-5 * MINUTE);
