@@ -8,6 +8,7 @@ import {
   MINUTE,
   timerAt,
   toTheEnd,
+  backWithTheReportOut,
 } from './phone/hearing';
 import { phoneHarness, type Phone } from './phone/phone';
 import { PREFERENCES_GROUP } from './phone/preferences';
@@ -241,16 +242,7 @@ describe('on the phone, a Pause while the report of the return is out', () => {
    */
   async function pausedBeforeTheReport() {
     const phone = await phones.open();
-    const startedAt = phone.now;
-    await press(phone.page, 'Start');
-    await phone.wait(5 * MINUTE);
-    await phone.leave();
-    phone.system.holdBack(1001);
-    await phone.wait(16 * MINUTE);
-    phone.answerLate('LocalNotifications.getPending', 500);
-    await phone.comeBack();
-    // The count has crossed the end; its cue waits for the phone's answer.
-    expect(await phone.cues()).toEqual([]);
+    const startedAt = await backWithTheReportOut(phone);
     await press(phone.page, 'Pause');
     return { phone, startedAt };
   }

@@ -8,6 +8,7 @@ import {
   MINUTE,
   timerAt,
   toTheEnd,
+  backWithTheReportOut,
 } from './phone/hearing';
 import { phoneHarness, type Phone } from './phone/phone';
 
@@ -91,16 +92,7 @@ describe('on the phone, a Reset while the report of the return is out, then its 
     { report: 'in after the Undo', undoAfter: 0 },
   ])('the report $report: the cue held for it sounds once, never during the offer', async ({ undoAfter }) => {
     const phone = await phones.open();
-    const startedAt = phone.now;
-    await press(phone.page, 'Start');
-    await phone.wait(5 * MINUTE);
-    await phone.leave();
-    phone.system.holdBack(1001);
-    await phone.wait(16 * MINUTE);
-    phone.answerLate('LocalNotifications.getPending', 500);
-    await phone.comeBack();
-    // The count has crossed the end; its cue waits for the phone's answer.
-    expect(await phone.cues()).toEqual([]);
+    const startedAt = await backWithTheReportOut(phone);
     await press(phone.page, 'Reset');
     await phone.wait(undoAfter);
     expect(await phone.cues()).toEqual([]);

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { readScreen } from '../app';
+import { press, readScreen } from '../app';
 import type { Phone } from './phone';
 
 export const MINUTE = 60_000;
@@ -80,4 +80,22 @@ export async function toTheEnd(phone: Phone, startedAt: number) {
   expect((await readScreen(phone.page)).timer).toBe(timerAt(phone.now - startedAt));
   await phone.wait(startedAt + 60 * MINUTE + 2_000 - phone.now);
   expect((await readScreen(phone.page)).captions).toEqual(['Reset']);
+}
+
+/**
+ * Started at once, left at 5 minutes, the 20:00 alarm held back by the phone, and back at 21 with
+ * the plugin's answer about its store late: the count has crossed the end and its cue waits for
+ * that answer. Returns the moment of the Start.
+ */
+export async function backWithTheReportOut(phone: Phone): Promise<number> {
+  const startedAt = phone.now;
+  await press(phone.page, 'Start');
+  await phone.wait(5 * MINUTE);
+  await phone.leave();
+  phone.system.holdBack(1001);
+  await phone.wait(16 * MINUTE);
+  phone.answerLate('LocalNotifications.getPending', 500);
+  await phone.comeBack();
+  expect(await phone.cues()).toEqual([]);
+  return startedAt;
 }
