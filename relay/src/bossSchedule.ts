@@ -247,14 +247,12 @@ class BossSchedule implements Schedule {
     return { id: job.id, status: 'completed', output: { sentAt } };
   }
 
-  /**
-   * Forgets her subscription once nothing of the newest arm is left to push; `settling` is done now.
-   * One lookup of the hour's ends, not one per end: on the embedded store each query holds up the
-   * pushes still under way.
-   */
+  /** Forgets her subscription once nothing of the newest arm is left to push; `settling` is done now. */
   async #sealIfOver(id: string, hour: Hour, settling?: string): Promise<void> {
-    const jobs = await this.#ends(id);
-    const records = jobs.filter((job) => job.id !== settling).map(recordOfJob);
+    const jobs = await Promise.all(
+      hour.ends.map((end) => this.#boss.getJobById<EndData>(ENDS, uuidOfEnd(id, hour.seq, end.field))),
+    );
+    const records = jobs.filter((job) => job !== null && job.id !== settling).map((job) => recordOfJob(job!));
     if (isOver(records, hour.seq)) await this.#keep(id, { seq: hour.seq }, true);
   }
 
