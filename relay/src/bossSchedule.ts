@@ -189,9 +189,10 @@ class BossSchedule implements Schedule {
       ENDS,
       {
         pollingIntervalSeconds: POLLING_SECONDS,
-        // Many pushes under way at once: a push service answers in tens of milliseconds.
-        batchSize: 50,
-        localConcurrency: 8,
+        // A thousand pushes under way at once, so ends due together are all taken in one poll: a
+        // batch holds its worker until its slowest push is answered.
+        batchSize: 100,
+        localConcurrency: 10,
         burstWhenBatchFull: true,
         perJobResults: true,
       },

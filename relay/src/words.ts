@@ -57,13 +57,26 @@ export function pushMessage(
   };
 }
 
+/**
+ * One formatter per zone and hour cycle: making one costs more than a push's encryption. A zone
+ * can be spelled many ways, so the cache starts over past a bound.
+ */
+const formats = new Map<string, Intl.DateTimeFormat>();
+const MOST_FORMATS = 1_000;
+
 /** Times as her phone shows them: in her time zone, on her 12- or 24-hour clock. */
 function clockIn(hour: Hour): ClockTime {
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone: hour.timeZone,
-    hourCycle: hour.hourCycle,
-    hour: 'numeric',
-    minute: '2-digit',
-  });
+  const key = `${hour.timeZone} ${hour.hourCycle}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: hour.timeZone,
+      hourCycle: hour.hourCycle,
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+    if (formats.size >= MOST_FORMATS) formats.clear();
+    formats.set(key, format);
+  }
   return (at) => format.format(at);
 }

@@ -137,13 +137,19 @@ export async function startFakePushService(options: {
     received,
     refused,
     nextPush(match = () => true, count = 1) {
-      const found = () => received.filter(match)[count - 1];
+      // Counted as they come, not found again among all received at each push: a bench's burst
+      // would otherwise cost the service more than the relay.
+      let matched = 0;
+      let seen = 0;
       return new Promise((resolve) => {
         const check = () => {
-          const push = found();
-          if (!push) return;
-          events.off('push', check);
-          resolve(push);
+          while (seen < received.length) {
+            const push = received[seen++]!;
+            if (!match(push) || ++matched < count) continue;
+            events.off('push', check);
+            resolve(push);
+            return;
+          }
         };
         events.on('push', check);
         check();
