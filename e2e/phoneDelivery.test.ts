@@ -3,6 +3,7 @@ import { press, readScreen } from './app';
 import {
   alertRings,
   alertsInShade,
+  ENDS,
   expectEveryEndSoundedOnce,
   heard,
   MINUTE,
@@ -70,13 +71,7 @@ describe('on the phone, a tapped, swiped or silenced alert', () => {
       expect(first).toMatchObject({ sound: 'assets/sounds/pause.mp3', by: 'app' });
       expect(first!.at).toBeGreaterThanOrEqual(startedAt + 21 * MINUTE);
       await toTheEnd(phone, startedAt);
-      expect((await heard(phone)).map(({ sound }) => sound)).toEqual([
-        'assets/sounds/pause.mp3',
-        'assets/sounds/start.mp3',
-        'assets/sounds/pause.mp3',
-        'assets/sounds/start.mp3',
-        'assets/sounds/stop.mp3',
-      ]);
+      expect((await heard(phone)).map(({ sound }) => sound)).toEqual(ENDS.map(({ sound }) => sound));
     },
   );
 });
@@ -258,13 +253,7 @@ describe('on the phone, a Pause while the report of the return is out', () => {
     expect(cues[0]!.at - pausedAt).toBeLessThanOrEqual(1_000);
     await press(phone.page, 'Resume');
     await phone.wait(startedAt + 62 * MINUTE - phone.now);
-    expect((await heard(phone)).map(({ sound }) => sound)).toEqual([
-      'assets/sounds/pause.mp3',
-      'assets/sounds/start.mp3',
-      'assets/sounds/pause.mp3',
-      'assets/sounds/start.mp3',
-      'assets/sounds/stop.mp3',
-    ]);
+    expect((await heard(phone)).map(({ sound }) => sound)).toEqual(ENDS.map(({ sound }) => sound));
   });
 
   test('the app ended right after that Pause: the end is judged at the next opening, and sounds once', async () => {

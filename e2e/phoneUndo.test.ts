@@ -3,6 +3,7 @@ import { press, readScreen } from './app';
 import {
   alarmArms,
   alertRings,
+  ENDS,
   expectEveryEndSoundedOnce,
   heard,
   MINUTE,
@@ -105,12 +106,6 @@ describe('on the phone, a Reset while the report of the return is out, then its 
     expect(cues[0]!.at - undoneAt).toBeLessThanOrEqual(1_000);
     expect(alertRings(phone)).toEqual([]);
     await phone.wait(startedAt + 62 * MINUTE - phone.now);
-    expect((await heard(phone)).map(({ sound }) => sound)).toEqual([
-      'assets/sounds/pause.mp3',
-      'assets/sounds/start.mp3',
-      'assets/sounds/pause.mp3',
-      'assets/sounds/start.mp3',
-      'assets/sounds/stop.mp3',
-    ]);
+    expect((await heard(phone)).map(({ sound }) => sound)).toEqual(ENDS.map(({ sound }) => sound));
   });
 });
