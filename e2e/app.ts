@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { holdRandom, type PageRandom } from './quoteDraws';
 
 export const PHONE = { width: 412, height: 915 };
 
@@ -44,7 +45,7 @@ export async function openApp(
   options: {
     clock?: boolean;
     viewport?: { width: number; height: number };
-    random?: number;
+    random?: PageRandom;
     /** The scheme the phone or the browser prefers: prefers-color-scheme. */
     colorScheme?: 'light' | 'dark';
     /** False: the page loads with scripts disabled, as it stands before the bundle has run. */
@@ -90,7 +91,7 @@ export async function openApp(
     if (!allowed.some((start) => url.startsWith(start))) foreign.push(url);
   });
   if (options.random !== undefined) {
-    await page.addInitScript((value) => (Math.random = () => value), options.random);
+    await page.addInitScript(holdRandom, options.random);
   }
   // A muted play is the player priming its cues in a press, which she does not hear.
   await page.addInitScript((webkitPlayRule) => {

@@ -3,6 +3,7 @@ import { press, readScreen } from './app';
 import { alertRings, ENDS, expectEveryEndSoundedOnce, heard, MINUTE, timerAt } from './phone/hearing';
 import { phoneHarness } from './phone/phone';
 import { PREFERENCES_GROUP } from './phone/preferences';
+import { nextDrawnQuote } from './quoteDraws';
 
 const phones = phoneHarness();
 
@@ -156,7 +157,7 @@ describe('on the phone, the hour outlives the app', () => {
       by: ['alarm', 'alarm', 'alarm', 'alarm'],
     },
   ])('ended behind in the last pump, $case', async ({ holdBackLast, opened, screen, by }) => {
-    const phone = await phones.open();
+    const phone = await phones.open({ random: 'in turn' });
     const startedAt = phone.now;
     await press(phone.page, 'Start');
     await phone.wait(5 * MINUTE);
@@ -177,11 +178,10 @@ describe('on the phone, the hour outlives the app', () => {
     const last = sounds.at(-1)!;
     if (last.by === 'app') expect(last.at - openedAt).toBeLessThanOrEqual(1_000);
     if (screen.captions[0] !== 'Reset') return;
-    // Reset: a fresh hour with a new quote, and nothing of the finished one kept.
-    const { quote } = await readScreen(phone.page);
+    // Reset: a fresh hour with a newly drawn quote, and nothing of the finished one kept.
+    const quote = await nextDrawnQuote(phone.page);
     await press(phone.page, 'Reset');
-    expect(await readScreen(phone.page)).toMatchObject({ timer: 'PUMP 20:00', captions: ['Start'] });
-    expect((await readScreen(phone.page)).quote).not.toBe(quote);
+    expect(await readScreen(phone.page)).toMatchObject({ timer: 'PUMP 20:00', captions: ['Start'], quote });
     await phone.leave();
     expect(phone.system.preferences.onDisk(PREFERENCES_GROUP)['tendrelle.hour']).toBeUndefined();
   });

@@ -215,14 +215,8 @@ describe('the routine screen', () => {
   });
 
   test('the end of a rest shows a new quote at once', async () => {
-    const app = await open({
-      // Each draw takes the next saying, so a new quote cannot repeat the old one.
-      beforeLoad: (page) =>
-        page.addInitScript(() => {
-          let draws = 0;
-          Math.random = () => ((draws++ % 68) + 0.5) / 68;
-        }),
-    });
+    // Each draw takes the next saying, so a new quote cannot repeat the old one.
+    const app = await open({ random: 'in turn' });
     const { page } = app;
     await press(page, 'Start');
     await page.clock.runFor(29 * 60_000 + 59_000);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
 import { appHarness } from './harness';
+import { nextDrawnQuote } from './quoteDraws';
 import { serveUnder } from './server';
 
 const open = appHarness();
@@ -284,7 +285,7 @@ test.each([
     played: [],
   },
 ])('a page discarded in the last pump, $case', async ({ opened, screen, played }) => {
-  const app = await open();
+  const app = await open({ random: 'in turn' });
   const { page } = app;
   const url = page.url();
   const startedAt = Date.parse('2026-12-19T08:00:01Z');
@@ -300,11 +301,10 @@ test.each([
   expect(await app.played()).toEqual(played);
   const record = () => page.evaluate(() => localStorage.getItem('tendrelle.hour'));
   if (screen.captions[0] !== 'Reset') return expect(await record()).toBeNull();
-  // Reset: a fresh hour with a new quote, and nothing of the finished one kept.
-  const { quote } = await readScreen(page);
+  // Reset: a fresh hour with a newly drawn quote, and nothing of the finished one kept.
+  const quote = await nextDrawnQuote(page);
   await press(page, 'Reset');
-  expect(await readScreen(page)).toMatchObject({ total: '60:00', captions: ['Start'] });
-  expect((await readScreen(page)).quote).not.toBe(quote);
+  expect(await readScreen(page)).toMatchObject({ total: '60:00', captions: ['Start'], quote });
   expect(await record()).toBeNull();
 });
 

@@ -64,6 +64,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchChromium } from '../chromium';
+import { holdRandom } from '../quoteDraws';
 import { launcherIntent, mainActivityIntent, tapIntent, type Intent } from './activity';
 import { FakeAdMob, type ShownBanner } from './admob';
 import { FakeApp, FakeKeepAwake } from './appPlugins';
@@ -176,8 +177,7 @@ export class Phone {
     await context.addInitScript(recordCues);
     await context.addInitScript(recordLocalStorage, STORAGE_BINDING);
     await context.addInitScript(systemBarsInsets, all.insets);
-    if (all.random !== undefined)
-      await context.addInitScript((value) => (Math.random = () => value), all.random);
+    if (all.random !== undefined) await context.addInitScript(holdRandom, all.random);
     // Paused: only the phone moves the page's time.
     await context.clock.install({ time: PHONE_START - 1_000 });
     await context.clock.pauseAt(PHONE_START);

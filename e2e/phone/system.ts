@@ -5,6 +5,7 @@
  * localStorage and the ad network's consent. Android's own rules are marked "Android:"; the plugins' are in their fakes.
  */
 
+import type { PageRandom } from '../quoteDraws';
 import { SharedPreferencesFiles, WebViewLocalStorage } from './storage';
 
 export const PACKAGE = 'app.tendrelle';
@@ -90,8 +91,8 @@ export interface PhoneSettings {
   fontScale: number;
   /** The WebView's size in dp, the system bars included (edge to edge). */
   screen: { width: number; height: number };
-  /** The page's Math.random, held at one value, or the WebView's own. */
-  random: number | undefined;
+  /** The page's Math.random, held or taken in turn, or the WebView's own. */
+  random: PageRandom | undefined;
   /** The system bars, in dp, as SystemBars hands them to the page. */
   insets: { top: number; bottom: number };
   /** Whether POST_NOTIFICATIONS is granted before the app first runs. */
