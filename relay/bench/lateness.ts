@@ -15,10 +15,10 @@ import { PHASES } from '../../src/routine/schedule.ts';
 import { GRACE_MS } from '../src/bossSchedule.ts';
 import { makeTestCertificate } from '../testing/certificate.ts';
 import { freshSchema } from '../testing/database.ts';
-import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
 import { armBody } from '../testing/hourClient.ts';
 import { startRelayProcess, type RelayProcess } from '../testing/relayProcess.ts';
 import { freshDataDir, newHourId, testVapidKeys } from '../testing/testRelay.ts';
+import { startPushServiceCluster, type PushServiceCluster } from './pushServiceCluster.ts';
 
 const HOURS = Number(process.env.HOURS ?? 1_000);
 /** `SHAPES=together` runs one of the two. */
@@ -27,6 +27,8 @@ const SHAPES = (['together', 'spread'] as const).filter((shape) =>
 );
 /** Seconds between one end and the next, in place of the routine's minutes. */
 const STEP_S = 8;
+/** The fake push service's processes, all on one port. */
+const PUSH_PROCESSES = Number(process.env.PUSH_PROCESSES ?? 4);
 
 interface Run {
   store: string;
@@ -44,7 +46,10 @@ interface Run {
 
 const loadAtStart = loadavg()[0]!;
 const certificate = await makeTestCertificate();
-const push = await startFakePushService({ ...certificate, vapidPublicKey: testVapidKeys().publicKey });
+const push = await startPushServiceCluster(
+  { ...certificate, vapidPublicKey: testVapidKeys().publicKey },
+  PUSH_PROCESSES,
+);
 const runs: Run[] = [];
 const stores: { name: string; options: { dataDir?: string; databaseUrl?: string; dbSchema?: string } }[] = [];
 /** `STORES=postgres` runs one of the two. */
@@ -94,12 +99,13 @@ async function run(
   relay: RelayProcess,
   store: string,
   shape: 'together' | 'spread',
-  service: FakePushService,
+  service: PushServiceCluster,
 ): Promise<Run> {
-  const subscriptions = Array.from({ length: HOURS }, () => service.subscribe());
+  const subscriptions = service.subscribe(HOURS);
   const ids = subscriptions.map(() => newHourId());
   const endpoints = new Set(subscriptions.map((s) => s.endpoint));
   const already = service.received.length;
+  const landed = service.whenLanded(endpoints, HOURS * PHASES.length);
   const armStart = Date.now();
   // Far enough ahead that every arm is in before the first end.
   const firstEnd = armStart + 20_000 + HOURS * 10;
@@ -114,23 +120,20 @@ async function run(
     if (status !== 204) throw new Error(`arm answered ${status}`);
   });
   const armSeconds = (Date.now() - armStart) / 1_000;
-  const expected = HOURS * PHASES.length;
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, rssOf(relay.child.pid!))), 100);
-  await service.nextPush((p) => endpoints.has(p.endpoint), expected);
+  await landed;
   clearInterval(sampler);
   peak = Math.max(peak, peakRssOf(relay.child.pid!));
   const lateness = service.received
     .slice(already)
     .filter((p) => endpoints.has(p.endpoint))
-    .map((p) => p.receivedAt - (p.payload.notification.timestamp + GRACE_MS))
+    .map((p) => p.receivedAt - (p.timestamp + GRACE_MS))
     .sort((a, b) => a - b);
   const at = (q: number) => lateness[Math.min(lateness.length - 1, Math.floor(q * lateness.length))]!;
   // When the relay began each push, from its own evidence: the relay's part of the lateness.
   const moments = new Map(
-    service.received
-      .slice(already)
-      .map((p) => [`${p.endpoint} ${p.payload.notification.tag}`, p.payload.notification.timestamp]),
+    service.received.slice(already).map((p) => [`${p.endpoint} ${p.tag}`, p.timestamp]),
   );
   const began: number[] = [];
   for (const [i, id] of ids.entries()) {

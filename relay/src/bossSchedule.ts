@@ -28,6 +28,8 @@ import type { DueHandler, Schedule } from './ports.ts';
 const HOURS = 'tendrelle-hours';
 /** One job per end of each arm, due at the end's moment plus the grace. */
 const ENDS = 'tendrelle-ends';
+/** One job per arm, a while after its last end: forgets her subscription once nothing is left to push. */
+const SEALS = 'tendrelle-seals';
 
 /** How long after an end's moment a claim is still awaited before it is pushed. */
 export const GRACE_MS = 2_000;
@@ -39,6 +41,14 @@ const HOUR_RETENTION_SECONDS = 3 * 60 * 60;
 const PUSH_EXPIRY_SECONDS = 30;
 /** The job engine's smallest polling interval. */
 const POLLING_SECONDS = 0.5;
+/**
+ * How long after an arm's last end (and its grace) her subscription may be forgotten: never among
+ * the pushes due with that end. On the embedded store every query runs on the relay's own thread,
+ * and the lookups of a thousand seals held back the rest of their burst by a second.
+ */
+export const SEAL_AFTER_MS = 10_000;
+/** How long a seal waits, when an end is still being pushed (or is to be made again), to look again. */
+export const SEAL_RETRY_SECONDS = 60;
 
 interface StoredHour {
   readonly seq: number;
@@ -51,6 +61,11 @@ interface EndData {
   readonly seq: number;
   readonly field: PhaseField;
   readonly claimedAt?: number;
+}
+
+interface SealData {
+  readonly hour: string;
+  readonly seq: number;
 }
 
 interface EndOutput {
@@ -95,6 +110,11 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
     retentionSeconds: HOUR_RETENTION_SECONDS,
     deleteAfterSeconds: EVIDENCE_SECONDS,
   });
+  await boss.createQueue(SEALS, {
+    retryLimit: 3,
+    retryDelay: SEAL_RETRY_SECONDS,
+    retentionSeconds: HOUR_RETENTION_SECONDS,
+  });
   return new BossSchedule(boss, pglite, clock);
 }
 
@@ -135,6 +155,12 @@ class BossSchedule implements Schedule {
         startAfter: new Date(end.at + GRACE_MS),
       })),
     );
+    const last = hour.ends.at(-1);
+    if (last)
+      await this.#boss.send(SEALS, { hour: id, seq: hour.seq } satisfies SealData, {
+        singletonKey: id,
+        startAfter: new Date(last.at + GRACE_MS + SEAL_AFTER_MS),
+      });
     return true;
   }
 
@@ -212,11 +238,14 @@ class BossSchedule implements Schedule {
         return Promise.all(jobs.map((job) => this.#due(job, onDue, hourOf)));
       },
     );
+    await this.#boss.work<SealData>(SEALS, { batchSize: 10 }, (jobs) =>
+      Promise.all(jobs.map(({ data }) => this.#seal(data))),
+    );
   }
 
   async kept(): Promise<readonly unknown[]> {
-    const [hours, ends] = await Promise.all([this.#boss.findJobs(HOURS), this.#boss.findJobs(ENDS)]);
-    return [...hours, ...ends].map(({ name, state, data, output }) => ({ name, state, data, output }));
+    const queues = await Promise.all([HOURS, ENDS, SEALS].map((queue) => this.#boss.findJobs(queue)));
+    return queues.flat().map(({ name, state, data, output }) => ({ name, state, data, output }));
   }
 
   async stop(): Promise<void> {
@@ -242,28 +271,43 @@ class BossSchedule implements Schedule {
       await this.#drop(id);
       return { id: job.id, status: 'completed', output: {} };
     }
-    // Only the arm's last end looks at the others: one lookup per hour, not per push.
-    if (hour.ends.at(-1)?.field === field) await this.#sealIfOver(id, hour, job.id);
     return { id: job.id, status: 'completed', output: { sentAt } };
   }
 
-  /** Forgets her subscription once nothing of the newest arm is left to push; `settling` is done now. */
-  async #sealIfOver(id: string, hour: Hour, settling?: string): Promise<void> {
+  /** An arm's seal; one that finds an end still to push fails, and the engine tries it again later. */
+  async #seal({ hour: id, seq }: SealData): Promise<void> {
+    const hour = (await this.#hour(id))?.data.hour;
+    // Disarmed, armed again (that arm has a seal of its own), or dropped: nothing of it is kept.
+    if (hour?.seq !== seq) return;
+    if (!(await this.#sealIfOver(id, hour))) throw new Error('An end of this hour is still to be pushed.');
+  }
+
+  /** Forgets her subscription once nothing of the newest arm is left to push; whether it did. */
+  async #sealIfOver(id: string, hour: Hour): Promise<boolean> {
     const jobs = await Promise.all(
       hour.ends.map((end) => this.#boss.getJobById<EndData>(ENDS, uuidOfEnd(id, hour.seq, end.field))),
     );
-    const records = jobs.filter((job) => job !== null && job.id !== settling).map((job) => recordOfJob(job!));
-    if (isOver(records, hour.seq)) await this.#keep(id, { seq: hour.seq }, true);
+    const records = jobs.filter((job) => job !== null).map((job) => recordOfJob(job!));
+    if (!isOver(records, hour.seq)) return false;
+    await this.#keep(id, { seq: hour.seq }, true);
+    return true;
   }
 
   /** A push service that no longer knows the subscription: the hour goes whole. */
   async #drop(id: string): Promise<void> {
-    const jobs = await this.#ends(id);
-    if (jobs.length)
-      await this.#boss.deleteJob(
-        ENDS,
-        jobs.map((job) => job.id),
-      );
+    const [ends, seals] = await Promise.all([
+      this.#ends(id),
+      this.#boss.findJobs<SealData>(SEALS, { key: id }),
+    ]);
+    for (const [queue, jobs] of [
+      [ENDS, ends],
+      [SEALS, seals],
+    ] as const)
+      if (jobs.length)
+        await this.#boss.deleteJob(
+          queue,
+          jobs.map((job) => job.id),
+        );
     await this.#boss.deleteJob(HOURS, uuidOfHour(id));
     this.#armedHere.delete(id);
   }

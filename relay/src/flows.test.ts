@@ -14,7 +14,7 @@ import {
   TEST_APP_URL,
   type TestRelay,
 } from '../testing/testRelay.ts';
-import { GRACE_MS } from './bossSchedule.ts';
+import { GRACE_MS, SEAL_AFTER_MS, SEAL_RETRY_SECONDS } from './bossSchedule.ts';
 import { PUSH_TTL_SECONDS } from './webPusher.ts';
 import { tagOf } from './words.ts';
 
@@ -82,11 +82,38 @@ describe('an hour nobody claims', () => {
     expect(report.ends.map((end: { state: string }) => end.state)).toEqual(PHASES.map(() => 'pushed'));
     for (const [index, end] of report.ends.entries())
       expect(end.sentAt).toBeGreaterThanOrEqual(armedAt + wholeHour()[index]!.inMs + GRACE_MS);
-    // Her subscription went with the last end: only which ends went, and when, is left.
+    // Her subscription stays a while after the last end, away from the pushes due with it, then goes:
+    // only which ends went, and when, is left.
+    const sealAt = armedAt + wholeHour().at(-1)!.inMs + GRACE_MS + SEAL_AFTER_MS;
+    await clock.setTime(sealAt - 2_500);
+    await clock.tick(2_100);
+    expect(JSON.stringify(await relay.kept())).toContain(subscription.keys.auth);
+    await clock.tick(2_500);
+    await expect.poll(async () => JSON.stringify(await relay.kept())).not.toContain(subscription.keys.auth);
     const kept = JSON.stringify(await relay.kept());
     expect(kept).toContain(id);
     for (const secret of [subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth])
       expect(kept).not.toContain(secret);
+  });
+
+  test('a push still under way at the seal keeps her subscription until it is answered', async () => {
+    const id = newHourId();
+    const subscription = push.subscribe();
+    const armedAt = clock.now();
+    await api.arm(id, armBody(subscription, [{ field: '_pump1', inMs: 1_000 }]));
+    push.hold(subscription.endpoint);
+    await clock.tick(1_000 + GRACE_MS + 600);
+    await push.nextPush(to(subscription.endpoint));
+    await clock.setTime(armedAt + 1_000 + GRACE_MS + SEAL_AFTER_MS);
+    await clock.tick(2_100);
+    // The push may yet fail and be made again: it still needs her keys.
+    await expect.poll(async () => JSON.stringify(await relay.kept())).toContain('"state":"retry"');
+    expect(JSON.stringify(await relay.kept())).toContain(subscription.keys.auth);
+    push.hold(subscription.endpoint, false);
+    await expect.poll(async () => (await api.read(id)).body.ends[0].state).toBe('pushed');
+    await clock.tick(SEAL_RETRY_SECONDS * 1_000 + 2_100);
+    await expect.poll(async () => JSON.stringify(await relay.kept())).not.toContain(subscription.keys.auth);
+    expect(push.received.filter(to(subscription.endpoint))).toHaveLength(1);
   });
 
   test('the words are the app’s own, at her clock in her time zone', async () => {

@@ -9,6 +9,8 @@ export type PushOutcome = 'sent' | 'gone' | 'failed';
 /** Sends one message to one subscription. Never rejects. */
 export interface Pusher {
   push(subscription: Subscription, message: PushMessage): Promise<PushOutcome>;
+  /** Lets the pushes under way finish, then lets go of what it holds. */
+  close?(): Promise<void>;
 }
 
 /** An end whose grace has passed with no claim: push it. */

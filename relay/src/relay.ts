@@ -9,14 +9,14 @@ import type { Pusher, Schedule } from './ports.ts';
 import { RateLimit } from './rateLimit.ts';
 import { relayService } from './service.ts';
 import type { Settings } from './settings.ts';
-import { webPusher } from './webPusher.ts';
+import { threadedPusher } from './threadedPusher.ts';
 import { pushMessage } from './words.ts';
 
 export interface RelayOptions {
   readonly settings: Settings;
   /** pg-boss's `TestClock` in tests: the relay reads its time from it too. */
   readonly clock?: Clock;
-  /** The push port; `web-push` with the settings' VAPID keys unless a test hands in its own. */
+  /** The push port; `web-push` on threads, with the settings' VAPID keys, unless a test hands in its own. */
   readonly pusher?: Pusher;
   /** The database schema for the job engine's tables; one per relay fleet. */
   readonly dbSchema?: string;
@@ -43,7 +43,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     ...(options.dbSchema ? { dbSchema: options.dbSchema } : {}),
     clock,
   });
-  const pusher = options.pusher ?? webPusher(settings.vapid);
+  const pusher = options.pusher ?? (await threadedPusher(settings.vapid));
   await schedule.work(async (id: string, hour: Hour, field: PhaseField) => {
     const message = pushMessage(hour, id, field, settings.appUrl);
     return message ? pusher.push(hour.subscription, message) : 'failed';
@@ -72,6 +72,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       server.closeIdleConnections();
       await closed;
       await schedule.stop();
+      await pusher.close?.();
     },
   };
 }

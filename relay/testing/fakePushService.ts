@@ -1,4 +1,4 @@
-import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
+import { createECDH, createHmac, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import { EventEmitter, once } from 'node:events';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -31,7 +31,7 @@ export interface FakePushService {
   answer(endpoint: string, status: number, headers?: Readonly<Record<string, string>>): void;
   /**
    * Takes the pushes to `endpoint` without answering them, so the relay's push stays under way
-   * (to end the relay in between, as a crash would); `false` answers them again.
+   * (to end the relay in between, as a crash would); `false` answers those held and those to come.
    */
   hold(endpoint: string, hold?: boolean): void;
   /** Every push taken so far, in order. */
@@ -58,12 +58,20 @@ export async function startFakePushService(options: {
   readonly key: string;
   readonly vapidPublicKey: string;
   readonly subject?: string;
+  /** Called with each push taken, as it is taken. */
+  readonly onPush?: (push: ReceivedPush) => void;
+  /**
+   * Also takes the subscriptions `seededSubscription` derives from this seed: several processes of
+   * the service sharing one port each decrypt whatever reaches them.
+   */
+  readonly seed?: Buffer;
 }): Promise<FakePushService> {
   const held = new Map<string, Held>();
   const answers = new Map<string, { status: number; headers: Readonly<Record<string, string>> }>();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
-  const holding = new Set<string>();
+  /** The endpoints held, each with the answers it owes. */
+  const holding = new Map<string, (() => void)[]>();
   /** Tokens whose signature has been checked: a relay signs one per push service for many pushes. */
   const verified = new Map<string, { aud: string; sub: string; exp: number }>();
   const events = new EventEmitter();
@@ -75,7 +83,7 @@ export async function startFakePushService(options: {
     request.on('end', () => {
       const endpoint = `${origin}${request.url}`;
       try {
-        const keys = held.get(endpoint);
+        const keys = held.get(endpoint) ?? (options.seed && seededKeys(options.seed, endpoint));
         if (request.method !== 'POST' || !keys) throw new Error(`no subscription at ${request.url}`);
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
         const vapid = checkVapid(
@@ -102,7 +110,11 @@ export async function startFakePushService(options: {
           status,
         };
         received.push(push);
-        if (!holding.has(endpoint)) response.writeHead(status, headers).end();
+        options.onPush?.(push);
+        const answer = () => response.writeHead(status, headers).end();
+        const owed = holding.get(endpoint);
+        if (owed) owed.push(answer);
+        else answer();
         events.emit('push', push);
       } catch (error) {
         refused.push((error as Error).message);
@@ -131,8 +143,12 @@ export async function startFakePushService(options: {
       answers.set(endpoint, { status, headers });
     },
     hold(endpoint, hold = true) {
-      if (hold) holding.add(endpoint);
-      else holding.delete(endpoint);
+      const owed = holding.get(endpoint);
+      if (hold) holding.set(endpoint, owed ?? []);
+      else {
+        holding.delete(endpoint);
+        for (const answer of owed ?? []) answer();
+      }
     },
     received,
     refused,
@@ -160,6 +176,22 @@ export async function startFakePushService(options: {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/** A subscription at `origin` named `name`, whose keys a service given `seed` derives again. */
+export function seededSubscription(origin: string, seed: Buffer, name: string): Subscription {
+  const endpoint = `${origin}/push/${name}`;
+  const { ecdh, auth } = seededKeys(seed, endpoint);
+  return {
+    endpoint,
+    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+  };
+}
+
+function seededKeys(seed: Buffer, endpoint: string): Held {
+  const ecdh = createECDH('prime256v1');
+  ecdh.setPrivateKey(createHmac('sha256', seed).update(`key ${endpoint}`).digest());
+  return { ecdh, auth: createHmac('sha256', seed).update(`auth ${endpoint}`).digest().subarray(0, 16) };
 }
 
 function header(value: string | string[] | undefined): string | undefined {

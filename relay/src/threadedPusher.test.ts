@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
+import { testTls } from '../testing/pushTls.ts';
+import { testVapidKeys, TEST_VAPID_SUBJECT } from '../testing/testRelay.ts';
+import type { Pusher } from './ports.ts';
+import { threadedPusher } from './threadedPusher.ts';
+import { pushMessage } from './words.ts';
+
+let push: FakePushService;
+let pusher: Required<Pusher>;
+beforeAll(async () => {
+  push = await startFakePushService({ ...testTls(), vapidPublicKey: testVapidKeys().publicKey });
+  pusher = await threadedPusher({ ...testVapidKeys(), subject: TEST_VAPID_SUBJECT }, 2);
+});
+afterAll(async () => {
+  await pusher?.close();
+  await push?.close();
+});
+
+const AT = Date.parse('2027-07-01T13:00:00Z');
+const messageFor = (subscription: ReturnType<FakePushService['subscribe']>) =>
+  pushMessage(
+    { seq: 1, subscription, timeZone: 'UTC', hourCycle: 'h23', ends: [{ field: '_pump1', at: AT }] },
+    'AAAAAAAAAAAAAAAAAAAAAA',
+    '_pump1',
+    'https://tendrelle.app/',
+  )!;
+
+describe('pushes made on threads', () => {
+  test.each([
+    [201, 'sent'],
+    [404, 'gone'],
+    [410, 'gone'],
+    [429, 'failed'],
+    [500, 'failed'],
+  ] as const)('a push the service answers %i comes back %s', async (status, outcome) => {
+    const subscription = push.subscribe();
+    push.answer(subscription.endpoint, status);
+    expect(await pusher.push(subscription, messageFor(subscription))).toBe(outcome);
+    // Encrypted and signed as on the relay's own thread: the service took it apart.
+    const landed = push.received.find((p) => p.endpoint === subscription.endpoint);
+    expect(landed?.payload).toEqual(messageFor(subscription).payload);
+    expect(landed?.vapid.sub).toBe(TEST_VAPID_SUBJECT);
+  });
+
+  test('closing lets a push under way finish first', async () => {
+    const closing = await threadedPusher({ ...testVapidKeys(), subject: TEST_VAPID_SUBJECT }, 1);
+    const subscription = push.subscribe();
+    push.hold(subscription.endpoint);
+    const pushed = closing.push(subscription, messageFor(subscription));
+    await push.nextPush((p) => p.endpoint === subscription.endpoint);
+    const order: string[] = [];
+    const close = closing.close().then(() => order.push('closed'));
+    void pushed.then((outcome) => order.push(outcome));
+    push.hold(subscription.endpoint, false);
+    await close;
+    expect(order).toEqual(['sent', 'closed']);
+  });
+});
