@@ -274,6 +274,25 @@ describe('the web app with the relay', () => {
     expect(await app.played()).toEqual([]);
   });
 
+  test('Reset disarms the hour and Undo arms it again: behind across an end, the relay pushes it', async () => {
+    const app = await openOnRelay();
+    const { page } = app;
+    await startArmed(page);
+    await app.run(5 * MINUTE);
+    const disarmed = answered(page, 'DELETE', /^\/hours\//);
+    await press(page, 'Reset');
+    expect((await disarmed).status()).toBe(200);
+    const rearmed = answered(page, 'PUT', /^\/hours\/[\w-]{22}$/);
+    await app.run(2_000);
+    await press(page, 'Undo');
+    expect((await rearmed).status()).toBe(204);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(16 * MINUTE);
+    const received = await app.deliverNext(1);
+    expect(received.payload.notification.title).toBe('Time to rest');
+    expect(await app.notifications()).toMatchObject([{ title: 'Time to rest' }]);
+  });
+
   test('refused: she is told to keep the app open, nothing is armed, and the end sounds at her return, as without a relay', async () => {
     const app = await openOnRelay('denied');
     const { page } = app;

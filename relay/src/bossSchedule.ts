@@ -96,7 +96,8 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
     clock,
     schedule: false,
     registerInstance: false,
-    // How soon a push lost with its relay is found expired and made again.
+    // How often the engine looks whether its monitor pass is due: that pass, once a minute, finds
+    // a push lost with its relay expired, to be made again.
     superviseIntervalSeconds: 10,
   });
   // The engine retries on its own; its errors carry no subscription, and a relay keeps running.
