@@ -15,7 +15,16 @@ const coreBoundary = {
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'android', 'node_modules', 'test-results', 'bench-results', 'reports', '.stryker-tmp'],
+    ignores: [
+      'dist',
+      'android',
+      'node_modules',
+      'test-results',
+      'bench-results',
+      'reports',
+      '.stryker-tmp',
+      '.stryker-tmp-relay',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -17,10 +17,14 @@ function hasPostgres(): boolean {
  * server is named but one is installed, starts a throwaway cluster for the run and stops it after.
  */
 export default async function setup(): Promise<(() => void) | undefined> {
-  const certificate = await makeTestCertificate();
-  process.env.NODE_EXTRA_CA_CERTS = certificate.certFile;
-  process.env.TENDRELLE_TEST_CERT = certificate.certFile;
-  process.env.TENDRELLE_TEST_KEY = certificate.keyFile;
+  // A run whose test processes started before this setup (a mutation run) already trusts one.
+  const trusted = process.env.TENDRELLE_TEST_CERT;
+  if (!trusted || process.env.NODE_EXTRA_CA_CERTS !== trusted || !process.env.TENDRELLE_TEST_KEY) {
+    const certificate = await makeTestCertificate();
+    process.env.NODE_EXTRA_CA_CERTS = certificate.certFile;
+    process.env.TENDRELLE_TEST_CERT = certificate.certFile;
+    process.env.TENDRELLE_TEST_KEY = certificate.keyFile;
+  }
   if (process.env.TENDRELLE_TEST_DATABASE_URL || !hasPostgres()) return undefined;
   const exports = execFileSync('bash', [POSTGRES_SCRIPT, 'start'], { encoding: 'utf8' });
   for (const [, name, value] of exports.matchAll(/^export (\w+)=(.*)$/gm)) process.env[name!] = value!;
