@@ -90,6 +90,9 @@ describe('an hour nobody claims', () => {
     expect(JSON.stringify(await relay.kept())).toContain(subscription.keys.auth);
     await clock.tick(2_500);
     await expect.poll(async () => JSON.stringify(await relay.kept())).not.toContain(subscription.keys.auth);
+    expect(await relay.kept()).toContainEqual(
+      expect.objectContaining({ name: 'tendrelle-seals', state: 'completed', data: { hour: id, seq: 1 } }),
+    );
     const kept = JSON.stringify(await relay.kept());
     expect(kept).toContain(id);
     for (const secret of [subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth])
@@ -260,6 +263,8 @@ describe('a push service that no longer knows the subscription', () => {
       const id = newHourId();
       const subscription = push.subscribe();
       push.answer(subscription.endpoint, status);
+      const other = newHourId();
+      await api.arm(other, armBody(push.subscribe(), [{ field: '_pump1', inMs: 30 * MINUTE }]));
       await api.arm(
         id,
         armBody(subscription, [
@@ -271,6 +276,10 @@ describe('a push service that no longer knows the subscription', () => {
       await push.nextPush(to(subscription.endpoint));
       await expect.poll(async () => (await api.read(id)).status).toBe(404);
       expect(JSON.stringify(await relay.kept())).not.toContain(id);
+      // Another hour keeps all it had.
+      expect(await relay.kept()).toContainEqual(
+        expect.objectContaining({ name: 'tendrelle-seals', data: { hour: other, seq: 1 } }),
+      );
       await passTo(clock, clock.now() + 2 * MINUTE);
       expect(push.received.filter(to(subscription.endpoint))).toHaveLength(1);
     },
