@@ -256,6 +256,23 @@ describe('arms and disarms', () => {
   });
 });
 
+describe('a push the service refuses for now', () => {
+  test('is made once more a second later, and then counts as pushed', async () => {
+    const id = newHourId();
+    const subscription = push.subscribe();
+    push.answer(subscription.endpoint, 503);
+    await api.arm(id, armBody(subscription, [{ field: '_pump1', inMs: 1_000 }]));
+    await clock.tick(1_000 + GRACE_MS + 600);
+    await push.nextPush(to(subscription.endpoint));
+    await expect.poll(async () => (await api.read(id)).body.ends[0].state).toBe('armed');
+    push.answer(subscription.endpoint, 201);
+    await clock.tick(1_000 + 600);
+    await push.nextPush(to(subscription.endpoint), 2);
+    await expect.poll(async () => (await api.read(id)).body.ends[0].state).toBe('pushed');
+    expect(push.received.filter(to(subscription.endpoint))).toHaveLength(2);
+  });
+});
+
 describe('a push service that no longer knows the subscription', () => {
   test.each([410, 404])(
     'a %i drops the hour: no later end is pushed, and nothing of it is kept',
