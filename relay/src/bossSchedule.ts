@@ -115,6 +115,8 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
     retryLimit: 3,
     retryDelay: SEAL_RETRY_SECONDS,
     retentionSeconds: HOUR_RETENTION_SECONDS,
+    // A seal done holds the hour's id: it goes with the evidence of the pushes.
+    deleteAfterSeconds: EVIDENCE_SECONDS,
   });
   return new BossSchedule(boss, pglite, clock);
 }
