@@ -1,5 +1,5 @@
 import { createECDH } from 'node:crypto';
-import { PHASES, type PhaseField } from '../../src/routine/schedule.ts';
+import { isPhaseField, PHASES, type PhaseField } from '../../src/routine/schedule.ts';
 import { endpointRefusal, type PushOrigins } from './pushOrigins.ts';
 
 /** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
@@ -37,8 +37,6 @@ export interface Hour {
 export const PAST_LIMIT_MS = 5_000;
 /** The hour is 60 minutes; ten more for a slow start. */
 export const AHEAD_LIMIT_MS = 70 * 60_000;
-
-const FIELDS: ReadonlySet<string> = new Set(PHASES.map((phase) => phase.field));
 
 /** The hour `request` arms at `now`, or why it is refused. */
 export function armedHour(
@@ -80,7 +78,7 @@ function endsRefusal(ends: ArmRequest['ends']): string | undefined {
   if (ends.length > PHASES.length) return `An arm holds at most ${PHASES.length} ends.`;
   const seen = new Set<string>();
   for (const end of ends) {
-    if (!FIELDS.has(end.field)) return `"${end.field}" is not one of the five phases.`;
+    if (!isPhaseField(end.field)) return `"${end.field}" is not one of the five phases.`;
     if (seen.has(end.field)) return `The end ${end.field} is given twice.`;
     seen.add(end.field);
     if (end.inMs < -PAST_LIMIT_MS) return `The end ${end.field} is past.`;

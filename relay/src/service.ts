@@ -1,4 +1,4 @@
-import { PHASES, type PhaseField } from '../../src/routine/schedule.ts';
+import { isPhaseField } from '../../src/routine/schedule.ts';
 import { armedHour, type ArmRequest } from './arm.ts';
 import type { ClaimAnswer, HourReport } from './ends.ts';
 import type { Schedule } from './ports.ts';
@@ -38,9 +38,8 @@ export function relayService(schedule: Schedule, now: () => number, origins: Pus
       }),
     claim: (id, field) =>
       inTurn(id, async () => {
-        if (!PHASES.some((phase) => phase.field === field))
-          throw new Refusal(400, `"${field}" is not one of the five phases.`);
-        const answer = await schedule.claim(id, field as PhaseField);
+        if (!isPhaseField(field)) throw new Refusal(400, `"${field}" is not one of the five phases.`);
+        const answer = await schedule.claim(id, field);
         if (!answer) throw new Refusal(404, 'The relay holds no such end of this hour.');
         return answer;
       }),

@@ -1,5 +1,5 @@
 import { markOf, NO_EVIDENCE } from '../routine/delivery';
-import { PHASES, type PhaseField } from '../routine/schedule';
+import { isPhaseField, type PhaseField } from '../routine/schedule';
 import type { AlertMark, AwayAdvice, DeliveryEvidence, PhaseAlerts, StoredAlarm } from '../routine/services';
 import { createCallQueue } from './callQueue';
 import { newHourId } from './hourId';
@@ -253,8 +253,6 @@ function isRelayEnd(value: unknown): value is RelayEnd {
   return typeof field === 'string' && (state === 'armed' || state === 'claimed' || state === 'pushed');
 }
 
-const isField = (value: unknown): value is PhaseField => PHASES.some((phase) => phase.field === value);
-
 /** The kept hour, or undefined for a text that is not one. */
 function parseHour(text: string): RelayHour | undefined {
   try {
@@ -264,7 +262,7 @@ function parseHour(text: string): RelayHour | undefined {
       return undefined;
     const marks = ends.filter(
       (end: unknown): end is AlertMark =>
-        isField((end as AlertMark)?.field) && Number.isSafeInteger((end as AlertMark)?.at),
+        isPhaseField((end as AlertMark)?.field) && Number.isSafeInteger((end as AlertMark)?.at),
     );
     return { id, seq: seq as number, armedAt: armedAt as number, ends: marks.map(markOf) };
   } catch {

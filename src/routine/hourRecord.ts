@@ -1,4 +1,4 @@
-import { LAST_FIELD, PHASES, type PhaseField } from './schedule';
+import { isPhaseField, LAST_FIELD, PHASES, type PhaseField } from './schedule';
 import type { AlertMark, StoredAlarm } from './services';
 
 const VERSION = 2;
@@ -105,12 +105,8 @@ function isInstant(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
-function isField(value: unknown): value is PhaseField {
-  return PHASES.some((phase) => phase.field === value);
-}
-
 function isFields(value: unknown): value is PhaseField[] {
-  return Array.isArray(value) && value.every(isField);
+  return Array.isArray(value) && value.every(isPhaseField);
 }
 
 function isMarks(value: unknown): value is AlertMark[] {
@@ -118,7 +114,7 @@ function isMarks(value: unknown): value is AlertMark[] {
     Array.isArray(value) &&
     value.every((mark: unknown) => {
       const { field, at } = (mark ?? {}) as Record<string, unknown>;
-      return isField(field) && isInstant(at);
+      return isPhaseField(field) && isInstant(at);
     })
   );
 }

@@ -22,6 +22,11 @@ export const PHASES: readonly Phase[] = [
 
 const BY_FIELD: ReadonlyMap<PhaseField, Phase> = new Map(PHASES.map((phase) => [phase.field, phase]));
 
+/** Whether `value`, from a store or a request, names one of the five phases. */
+export function isPhaseField(value: unknown): value is PhaseField {
+  return BY_FIELD.has(value as PhaseField);
+}
+
 /** The phase whose countdown is `field`. */
 export function phaseOf(field: PhaseField): Phase {
   return BY_FIELD.get(field)!;
