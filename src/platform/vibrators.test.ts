@@ -3,7 +3,8 @@ import { _TendrelleState } from '../routine/TendrelleState';
 import { fakeServices } from '../testing/fakeServices';
 import { captions, start } from '../testing/routineFixture';
 import { unhandledRejections } from '../testing/unhandledRejections';
-import { CUE_VIBRATION_MS, createNativeVibrator, createWebVibrator } from './vibrators';
+import { CUE_VIBRATION_MS } from './cueVibrationLength';
+import { createNativeVibrator, createWebVibrator } from './vibrators';
 
 afterEach(() => vi.restoreAllMocks());
 

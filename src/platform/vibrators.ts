@@ -1,9 +1,7 @@
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { Vibrator } from '../routine/services';
+import { CUE_VIBRATION_MS } from './cueVibrationLength';
 import { hapticsPlugin } from './nativePlugins';
-
-/** One buzz, in milliseconds: felt in a pocket, and over before the shortest cue is. */
-export const CUE_VIBRATION_MS = 400;
 
 /**
  * Android's vibrator through @capacitor/haptics. HapticsPlugin.vibrate hands the duration to

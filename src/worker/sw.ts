@@ -4,6 +4,7 @@ import { getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { CUE_VIBRATION_MS } from '../platform/cueVibrationLength';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
@@ -60,8 +61,8 @@ function alertOf(data: PushMessageData | null): PushedAlert | undefined {
 const ICON = new URL('icons/icon-192.png', self.registration.scope).href;
 /** The drop alone, white on transparent: Android's status bar shows only its shape. */
 const BADGE = new URL('icons/badge-96.png', self.registration.scope).href;
-/** The cue's own 400 ms buzz, where the browser vibrates for a notification (Android's Chrome). */
-const VIBRATION = [400];
+/** The cue's own buzz, where the browser vibrates for a notification (Android's Chrome). */
+const VIBRATION = [CUE_VIBRATION_MS];
 
 // An end she did not hear in the app, pushed by the relay. The tag is the end's, so a repeat of
 // the same push replaces the one shown instead of adding a second.
