@@ -6,7 +6,7 @@
 #   bash scripts/mutation-relay.sh --mutate relay/src/bossSchedule.ts # one file
 set -euo pipefail
 cd "$(dirname "$0")/.."
-node22=(npm exec --yes --package=node@22 -- node)
+node22=(npm exec --yes --package=node@22.24.0 -- node)
 eval "$("${node22[@]}" --import tsx relay/testing/trustedCertificate.ts)"
 if [ -z "${TENDRELLE_TEST_DATABASE_URL:-}" ]; then
   eval "$(bash scripts/test-postgres.sh start)"

@@ -19,8 +19,6 @@ export async function threadedPusher(vapid: Vapid, threads = defaultThreads()): 
     minThreads: threads,
     maxThreads: threads,
     concurrentTasksPerWorker: PUSHES_PER_THREAD,
-    // The threads load the relay's TypeScript as the relay itself is loaded.
-    execArgv: ['--import', import.meta.resolve('tsx')],
   });
   // A relay whose threads cannot load its code would fail every push: it does not start.
   await pool.run(undefined, { name: 'ready' });

@@ -11,7 +11,7 @@ let node22: string | undefined;
 export function node22Path(): string {
   return (node22 ??= execFileSync(
     'npm',
-    ['exec', '--yes', '--package=node@22', '--', 'node', '-p', 'process.execPath'],
+    ['exec', '--yes', '--package=node@22.24.0', '--', 'node', '-p', 'process.execPath'],
     {
       cwd: ROOT,
       encoding: 'utf8',
@@ -69,7 +69,8 @@ export async function startRelayProcess(options: RelayProcessOptions): Promise<R
   };
   const child = fork(CHILD, {
     execPath: node22Path(),
-    execArgv: ['--import', 'tsx'],
+    // Node 22 strips the types itself: the child loads as the relay on a server does, with no loader.
+    execArgv: [],
     cwd: ROOT,
     env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

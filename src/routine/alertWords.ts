@@ -1,6 +1,6 @@
-import type { ClockTime, ShadeWords } from './glance';
-import type { PhaseAlert } from './services';
-import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
+import type { ClockTime, ShadeWords } from './glance.ts';
+import type { PhaseAlert } from './services.ts';
+import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds.ts';
 
 /** The alert that follows, by its cue and its clock time; absent after the last. */
 type Next = { readonly cue: string; readonly time: string } | undefined;

@@ -1,6 +1,6 @@
-import { LAST_FIELD, phaseOf } from './schedule';
-import type { GlanceHour, PhaseAlert } from './services';
-import { timeText } from './timeText';
+import { LAST_FIELD, phaseOf } from './schedule.ts';
+import type { GlanceHour, PhaseAlert } from './services.ts';
+import { timeText } from './timeText.ts';
 
 /** The clock time of a wall-clock moment, as the phone shows times. */
 export type ClockTime = (at: number) => string;

@@ -1,6 +1,6 @@
-import { PHASES, phaseOf } from './schedule';
-import type { AlertMark, PhaseAlert } from './services';
-import { CUE_AT_END } from './sounds';
+import { PHASES, phaseOf } from './schedule.ts';
+import type { AlertMark, PhaseAlert } from './services.ts';
+import { CUE_AT_END } from './sounds.ts';
 
 /** The ends still to come from `counts`, each at the wall-clock moment it falls due. */
 export function endTimes(counts: readonly number[], countedAt: number): AlertMark[] {

@@ -1,4 +1,4 @@
-import type { PhaseField } from './schedule';
+import type { PhaseField } from './schedule.ts';
 
 /** A running periodic ticker. Once cancelled it never fires again. */
 export interface Ticker {

@@ -1,4 +1,4 @@
-import type { PhaseEnding } from './schedule';
+import type { PhaseEnding } from './schedule.ts';
 
 export const START_SOUND = 'assets/sounds/start.mp3';
 export const PAUSE_SOUND = 'assets/sounds/pause.mp3';
