@@ -48,10 +48,10 @@ export interface RelayProcess {
   kill(): Promise<void>;
 }
 
-/** A relay as its own Node 22 process, for tests that run under another Node or must kill it. */
-export async function startRelayProcess(options: RelayProcessOptions): Promise<RelayProcess> {
+/** The environment a relay process starts with: the test's keys, pushing only to the fake service. */
+export function relayEnvironment(options: RelayProcessOptions): Record<string, string> {
   const keys = testVapidKeys();
-  const env: Record<string, string> = {
+  return {
     ...(process.env as Record<string, string>),
     PORT: '0',
     TENDRELLE_VAPID_PUBLIC_KEY: keys.publicKey,
@@ -67,6 +67,11 @@ export async function startRelayProcess(options: RelayProcessOptions): Promise<R
     ...(options.clockStart !== undefined ? { TENDRELLE_RELAY_TEST_CLOCK: String(options.clockStart) } : {}),
     ...options.env,
   };
+}
+
+/** A relay as its own Node 22 process, for tests that run under another Node or must kill it. */
+export async function startRelayProcess(options: RelayProcessOptions): Promise<RelayProcess> {
+  const env = relayEnvironment(options);
   const child = fork(CHILD, {
     execPath: node22Path(),
     // Node 22 strips the types itself: the child loads as the relay on a server does, with no loader.
