@@ -7,7 +7,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 node22=(npm exec --yes --package=node@22.24.0 -- node)
-eval "$("${node22[@]}" --import tsx relay/testing/trustedCertificate.ts)"
+eval "$("${node22[@]}" relay/testing/trustedCertificate.ts)"
 if [ -z "${TENDRELLE_TEST_DATABASE_URL:-}" ]; then
   eval "$(bash scripts/test-postgres.sh start)"
   trap 'bash scripts/test-postgres.sh stop' EXIT
