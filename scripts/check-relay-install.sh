@@ -3,7 +3,8 @@
 # copied to an empty folder, `npm ci --workspace relay --omit=dev`, then plain Node 22 on
 # relay/src/main.ts. Checks that none of the app's packages came along, that it answers GET /key,
 # and that SIGTERM stops it with exit code 0 and nothing left listening. npm has open bugs around
-# --omit=dev in workspaces, so this runs with npm 10 (the line Node 22 ships) and with the machine's own.
+# --omit=dev in workspaces, so this runs with npm 10 (the line Node 22 ships) and with the
+# machine's own.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 repo=$PWD
