@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, expect, test } from 'vitest';
 import { ButtonWidget } from './ButtonWidget';
 
@@ -29,13 +30,13 @@ test('the caption has a finger’s room on every side and follows the phone’s 
 test.each([
   ['a key moves focus to it: a steady ring, set off from the button', true],
   ['a tap focuses it: no ring', false],
-])('%s', (_, byKey) => {
+])('%s', async (_, byKey) => {
+  const user = userEvent.setup();
   render(<ButtonWidget label="Reset" color="#fff" backgroundColor="#e91e63" onClicked={() => {}} />);
   const button = screen.getByRole('button', { name: 'Reset' });
   const unfocused = getComputedStyle(button).outline;
-  if (byKey) fireEvent.keyDown(document.body, { key: 'Tab' });
-  else fireEvent.pointerDown(button);
-  act(() => button.focus());
+  await (byKey ? user.tab() : user.click(button));
+  expect(document.activeElement).toBe(button);
   const style = getComputedStyle(button);
   expect(style.outline !== unfocused && /\dpx solid /.test(style.outline)).toBe(byKey);
   expect(parseFloat(style.outlineOffset) > 0).toBe(byKey);
