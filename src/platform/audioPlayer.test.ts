@@ -46,6 +46,14 @@ test('preloads one element per path and rewinds it on every play', () => {
   expect([a.plays, a.currentTime]).toEqual([2, 0]);
 });
 
+test('a player given no cues fetches none ahead, and makes a cue’s element as it first plays', () => {
+  vi.stubGlobal('Audio', FakeAudio);
+  const player = createAudioPlayer();
+  expect(FakeAudio.made).toEqual([]);
+  player.play('a.mp3');
+  expect(FakeAudio.made.map((a) => [a.src, a.plays])).toEqual([['a.mp3', 1]]);
+});
+
 const refusing = class extends FakeAudio {
   override play() {
     return Promise.reject(new Error('NotAllowedError'));

@@ -1,89 +1,12 @@
-import type { Channel, PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { PhaseField } from '../routine/schedule';
 import type { PhaseAlert } from '../routine/services';
 import { NO_EVIDENCE } from '../routine/delivery';
 import { HOUR_ENDS, T0 } from '../testing/hourEnds';
 import { createNativePhaseAlerts } from './nativePhaseAlerts';
-import type { NotificationsPlugin } from './nativePlugins';
+import { fakeNotificationsPlugin as fakePlugin } from '../testing/fakeNotificationsPlugin';
 
 const SLOT_IDS = [1001, 1002, 1003, 1004, 1005];
-
-/** A plugin that grants everything unless a test says otherwise. */
-function fakePlugin() {
-  const channels: Channel[] = [];
-  const plugin = {
-    checkPermissions: vi.fn(async (): Promise<PermissionStatus> => ({ display: 'granted' })),
-    requestPermissions: vi.fn(async (): Promise<PermissionStatus> => ({ display: 'granted' })),
-    checkExactNotificationSetting: vi.fn(async (): Promise<SettingsPermissionStatus> => ({
-      exact_alarm: 'granted',
-    })),
-    createChannel: vi.fn(async (channel: Channel) => void channels.push({ ...channel })),
-    listChannels: vi.fn(async () => ({ channels: [...channels] })),
-    schedule: vi.fn(async ({ notifications }: { notifications: Stored[] }) => {
-      for (const n of notifications) store.set(n.id, n);
-      return { notifications: notifications.map(({ id }) => ({ id })) };
-    }),
-    cancel: vi.fn(async ({ notifications }: { notifications: { id: number }[] }) => {
-      for (const { id } of notifications) store.delete(id);
-    }),
-    getPending: vi.fn(async () => ({ notifications: [...store.values()] })),
-    removeDeliveredNotificationsById: vi.fn(async () => {}),
-    getDeliveredNotifications: vi.fn(async () => ({
-      notifications: shade.map((id) => ({ id, title: '', body: '' })),
-    })),
-    addListener: vi.fn(async (event: string, listener: (payload: never) => void) => {
-      if (event === 'localNotificationReceived') received.push(listener as (typeof received)[number]);
-      else if (event === 'localNotificationActionPerformed') tapped.push(listener as (typeof tapped)[number]);
-      return { remove: async () => {} };
-    }),
-  };
-  /** Ids in the notification shade, the plugin's store, and the listeners of its two events. */
-  const shade: number[] = [];
-  const store = new Map<number, Stored>();
-  const received: ((n: Stored | null) => void)[] = [];
-  const tapped: ((event: { actionId: string; notification: Stored | null }) => void)[] = [];
-  /** The names of the calls made since `since`, in the order they were made. */
-  const calls = (since = 0) =>
-    Object.entries(plugin)
-      .flatMap(([name, fn]) => fn.mock.invocationCallOrder.map((order) => ({ name, order })))
-      .filter(({ order }) => order > since)
-      .sort((a, b) => a.order - b.order)
-      .map(({ name }) => name);
-  /** A mark to pass to `calls`: everything before now is left out. */
-  const now = () => Math.max(0, ...Object.values(plugin).flatMap((fn) => fn.mock.invocationCallOrder));
-  /** The alarm receiver posting notification `id` while the app lives, its stored record the payload. */
-  const post = (id: number) => {
-    shade.push(id);
-    received.forEach((listener) => listener(store.get(id) ?? null));
-  };
-  /** She taps it in the shade, or swipes it away: either way the plugin forgets it. */
-  const actOn = (id: number, action: 'tap' | 'swipe') => {
-    const notification = store.get(id) ?? null;
-    shade.splice(shade.indexOf(id), 1);
-    store.delete(id);
-    if (action === 'tap') tapped.forEach((listener) => listener({ actionId: 'tap', notification }));
-  };
-  return {
-    plugin,
-    asPlugin: plugin as unknown as NotificationsPlugin,
-    calls,
-    now,
-    channels,
-    shade,
-    store,
-    received,
-    tapped,
-    post,
-    actOn,
-  };
-}
-
-/** A notification as the plugin stores it: what `schedule` was given. */
-interface Stored {
-  id: number;
-  extra?: unknown;
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -96,34 +19,6 @@ const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
 const ARM_CHECKS = ['checkPermissions', 'checkExactNotificationSetting', 'listChannels'];
 const cancelledSlots = { notifications: SLOT_IDS.map((id) => ({ id })) };
 const clearedSlots = { ids: SLOT_IDS };
-
-test('at creation each cue gets a loud channel with its own sound, before any arm', async () => {
-  const { plugin, asPlugin, calls } = fakePlugin();
-  const alerts = createNativePhaseAlerts(asPlugin);
-  const armed = alerts.arm(RUN, T0);
-  await flush();
-  expect(plugin.createChannel.mock.calls.map(([c]) => c)).toEqual(
-    [
-      ['cue_pause', 'Time to rest', 'When a pump ends'],
-      ['cue_start', 'Time to pump again', 'When a rest ends'],
-      ['cue_stop', 'The hour is done', 'When the last pump ends'],
-    ].map(([id, name, description]) => ({
-      id,
-      name,
-      description,
-      sound: `${id}.mp3`,
-      importance: 4,
-      visibility: 1,
-      vibration: true,
-    })),
-  );
-  // What an earlier run left is the routine's to clear: it may be the hour it takes up again.
-  expect(plugin.cancel).not.toHaveBeenCalled();
-  const order = calls();
-  expect(order.lastIndexOf('createChannel')).toBeLessThan(order.indexOf('checkPermissions'));
-  expect(order.at(-1)).toBe('schedule');
-  expect(await armed).toBe(true);
-});
 
 test('each end is armed exactly, allowed while idle, on its cue channel, saying what to do now and until when', async () => {
   const { plugin, asPlugin } = fakePlugin();

@@ -1,4 +1,4 @@
-import { expect, test, vi } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import { browserPush, outsideIosHomeScreen } from './webPush';
 
 const IPHONE =
@@ -7,6 +7,10 @@ const IPAD_AS_MAC =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Safari/605.1.15';
 const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 /** A window with the given navigator and, if asked, the parts of Web Push. */
 const scope = (navigator: object, parts: { push?: boolean } = {}) =>
@@ -25,12 +29,46 @@ test.each([
   expect(outsideIosHomeScreen(scope(navigator))).toBe(outside);
 });
 
-test('Web Push needs a worker, a push manager and notifications', () => {
-  const worker = { serviceWorker: { ready: new Promise(() => {}) } };
-  expect(browserPush(scope(worker))).toBeUndefined();
-  expect(browserPush(scope({}, { push: true }))).toBeUndefined();
-  expect(browserPush(scope(worker, { push: true }))).toBeDefined();
+const worker = { serviceWorker: { ready: new Promise(() => {}) } };
+
+test.each([
+  ['nothing of it', {}, false],
+  ['a worker alone', { navigator: worker }, false],
+  ['a push manager and notifications, no worker', { PushManager: class {}, Notification: class {} }, false],
+  ['a worker and notifications, no push manager', { navigator: worker, Notification: class {} }, false],
+  ['a worker and a push manager, no notifications', { navigator: worker, PushManager: class {} }, false],
+  ['all three', { navigator: worker, PushManager: class {}, Notification: class {} }, true],
+])('Web Push needs a worker, a push manager and notifications: %s', (_, parts, offered) => {
+  const window = { navigator: {}, ...parts } as unknown as typeof globalThis;
+  expect(browserPush(window) !== undefined).toBe(offered);
 });
+
+/** The browser's Notification, her answer so far `permission`, her answer to the question `answer`. */
+function notifications(permission: NotificationPermission, answer: () => Promise<NotificationPermission>) {
+  const Notification = { permission, requestPermission: vi.fn(answer) };
+  vi.stubGlobal('Notification', Notification);
+  return Notification;
+}
+
+test('her answer so far is read afresh each time, and the question resolves with her answer', async () => {
+  const Notification = notifications('default', async () => {
+    Notification.permission = 'granted';
+    return 'granted';
+  });
+  const push = browserPush(scope(worker, { push: true }))!;
+  expect(push.permission()).toBe('default');
+  expect(await push.requestPermission()).toBe('granted');
+  expect(push.permission()).toBe('granted');
+  expect(Notification.requestPermission).toHaveBeenCalledTimes(1);
+});
+
+test.each(['default', 'denied'] as const)(
+  'a question the browser refuses to ask resolves with her answer so far: %s',
+  async (permission) => {
+    notifications(permission, () => Promise.reject(new TypeError('no user gesture')));
+    expect(await browserPush(scope(worker, { push: true }))!.requestPermission()).toBe(permission);
+  },
+);
 
 test('the subscription is the existing one, or one made with the relay key', async () => {
   const made = { toJSON: () => ({ endpoint: 'https://push.example/1' }) };
