@@ -153,3 +153,98 @@ describe("the browser's default font size reaches every text", () => {
     },
   );
 });
+
+declare global {
+  interface Window {
+    /** The page's rules that only iOS's WebKit applies, as the page wrote them. */
+    __iosRules: string[];
+  }
+}
+
+/**
+ * The page as iOS's WebKit draws it at a text size whose body font is `px`: the rules the page
+ * writes for it alone, recorded as written (Chromium drops the keyword it does not know), applied
+ * with the keyword's font spelled out as WebKit resolves it.
+ */
+async function openAsIphone(viewport: { width: number; height: number }, px: number) {
+  const app = await open({
+    viewport,
+    random: LONGEST_QUOTE,
+    beforeLoad: (page) =>
+      page.addInitScript(() => {
+        window.__iosRules = [];
+        const insert = CSSStyleSheet.prototype.insertRule;
+        CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+          if (rule.includes('-apple-system-body')) window.__iosRules.push(rule);
+          return insert.call(this, rule, index);
+        };
+      }),
+  });
+  const applied = await app.page.evaluate((px) => {
+    const sheet = new CSSStyleSheet();
+    for (const rule of window.__iosRules) {
+      const inner = rule.slice(rule.indexOf('{') + 1, rule.lastIndexOf('}'));
+      sheet.replaceSync(inner.replaceAll('-apple-system-body', `${px}px/1.2 system-ui`));
+    }
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return window.__iosRules.map((rule) => rule.slice(0, rule.indexOf('{')));
+  }, px);
+  expect(applied).toEqual(['@supports (font: -apple-system-body) and (-webkit-touch-callout: none)']);
+  return app;
+}
+
+/** Each text's face: the first family of its font. */
+function faces(page: Page) {
+  return page.evaluate(() => {
+    const face = (el: Element | null) => getComputedStyle(el!).fontFamily.split(',')[0]!.replaceAll('"', '');
+    const timer = document.querySelector('[role=timer]')!;
+    return {
+      title: face(document.querySelector('h1')),
+      label: face(timer.querySelector(':scope > [aria-hidden="true"]')),
+      total: face(document.querySelector('[aria-label="Total time left"]')),
+      button: face(document.querySelector('main button')),
+      phase: face(document.querySelector('ol[aria-label=Phases] > li')),
+      quote: face(document.querySelector('ol[aria-label=Phases] + div > p')),
+    };
+  });
+}
+
+describe("on an iPhone, the phone's text size (Dynamic Type) reaches every text", () => {
+  const DESIGN = { title: 20, label: 80, countdown: 80, total: 35, button: 20, phase: 35, quote: 30 };
+  test.each([
+    // iOS's default text size, whose body font is 17 px: the design's sizes exactly.
+    { size: 'the default', px: 17, screen: { width: 390, height: 844 } },
+    { size: 'the largest without accessibility sizes', px: 23, screen: { width: 390, height: 844 } },
+    { size: 'accessibility size 3', px: 40, screen: { width: 390, height: 844 } },
+  ])(
+    '$size, a body font of $px px, on $screen.width × $screen.height: in its faces, nothing cut',
+    async ({ px, screen }) => {
+      const { page } = await openAsIphone(screen, px);
+      const scale = px / 17;
+      const big = Math.min(80 * scale, (screen.width * 32.8) / 100);
+      const drawn = await sizes(page);
+      expect(
+        Object.fromEntries(Object.entries(drawn).map(([name, size]) => [name, +size.toFixed(1)])),
+      ).toEqual(
+        Object.fromEntries(
+          Object.entries(DESIGN).map(([name, size]) => [
+            name,
+            +(name === 'label' || name === 'countdown' ? big : size * scale).toFixed(1),
+          ]),
+        ),
+      );
+      expect(await faces(page)).toEqual({
+        title: 'Delius',
+        label: 'Delius',
+        total: 'Delius',
+        button: 'Delius',
+        phase: 'Delius',
+        quote: 'Sacramento',
+      });
+      await nothingCut(page);
+      await page.screenshot({
+        path: `${SHOTS}/ready-light-${screen.width}x${screen.height}-ios-body-${px}.png`,
+      });
+    },
+  );
+});
