@@ -216,6 +216,8 @@ describe("on an iPhone, the phone's text size (Dynamic Type) reaches every text"
     { size: 'the default', px: 17, screen: { width: 390, height: 844 } },
     { size: 'the largest without accessibility sizes', px: 23, screen: { width: 390, height: 844 } },
     { size: 'accessibility size 3', px: 40, screen: { width: 390, height: 844 } },
+    // The largest of all, on the narrowest iPhone that has Web Push (iOS 16.4 and later).
+    { size: 'accessibility size 5', px: 53, screen: { width: 375, height: 667 } },
   ])(
     '$size, a body font of $px px, on $screen.width × $screen.height: in its faces, nothing cut',
     async ({ px, screen }) => {
