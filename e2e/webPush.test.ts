@@ -356,6 +356,9 @@ describe('what she is told', () => {
       });
       const region = app.page.locator('main [aria-live=polite]');
       expect(await region.textContent()).toBe(ready);
+      await app.page.screenshot({
+        path: `test-results/screens/ready-iphone-safari-${withRelay ? 'relay' : 'no-relay'}.png`,
+      });
       await press(app.page, 'Start');
       await app.page.locator('main [aria-live=polite]', { hasText: started }).waitFor();
       expect(await region.textContent()).toBe(started);
