@@ -40,7 +40,7 @@ test.each([
   { advice: 'keepOpen', words: KEEP_OPEN, ready: '' },
   { advice: 'addToHomeScreen', words: ADD_TO_HOME, ready: ADD_TO_HOME },
 ] as const)(
-  '$advice: the line shows from Start through a pause, under the controls; on the ready screen "$ready"',
+  '$advice: the line shows from Start through a pause, under the controls; before Start only if it is the Home Screen',
   async ({ advice, words, ready }) => {
     const view = mount(advice);
     // The live region is there from the first frame, so that a screen reader announces a line that comes.
@@ -70,11 +70,14 @@ test('when the ends can reach her, nothing is shown', async () => {
 test.each([
   ['keepOpen', ''],
   ['addToHomeScreen', ADD_TO_HOME],
-] as const)('%s: at the end of the hour the line is "%s"', async (advice, words) => {
-  const view = mount(advice);
-  await view.press('Start');
-  await view.answer();
-  await act(async () => view.fakes.advance(3_601_000));
-  expect(screen.getByRole('button', { name: 'Reset' })).toBeTruthy();
-  expect(view.line()).toBe(words);
-});
+] as const)(
+  '%s: at the end of the hour the line goes, unless it is the Home Screen',
+  async (advice, words) => {
+    const view = mount(advice);
+    await view.press('Start');
+    await view.answer();
+    await act(async () => view.fakes.advance(3_601_000));
+    expect(screen.getByRole('button', { name: 'Reset' })).toBeTruthy();
+    expect(view.line()).toBe(words);
+  },
+);
