@@ -45,6 +45,8 @@ export async function openApp(
   options: {
     clock?: boolean;
     viewport?: { width: number; height: number };
+    /** Device pixels per CSS pixel: 2 for a phone, 4 for one at 200 % zoom. */
+    deviceScaleFactor?: number;
     random?: PageRandom;
     /** The scheme the phone or the browser prefers: prefers-color-scheme. */
     colorScheme?: 'light' | 'dark';
@@ -70,6 +72,7 @@ export async function openApp(
   const serviceWorkers = options.serviceWorkers ?? 'block';
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: options.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',

@@ -172,7 +172,7 @@ describe('the routine screen', () => {
         '  - button "Pause"',
         '  - button "Reset"',
         // Built without a relay, no end reaches her away from the app, and she is told so.
-        '  - paragraph: Keep Tendrelle open to hear each end',
+        '  - paragraph: Keep Tendrelle open to hear each change',
         '  - list "Phases":',
         '    - listitem: "18 : 59"',
         '    - listitem: "10 : 00"',

@@ -15,8 +15,11 @@ import { buildWithRelay, newBuildFolder, serveUnder } from './server';
 const open = appHarness();
 const MINUTE = 60_000;
 const PAUSE_CUE = 'assets/sounds/pause.mp3';
-const KEEP_OPEN = 'Keep Tendrelle open to hear each end';
-const ADD_TO_HOME = 'Add Tendrelle to your Home Screen to be alerted when your phone is locked';
+const KEEP_OPEN = 'Keep Tendrelle open to hear each change';
+const ADD_TO_HOME =
+  'Add Tendrelle to your Home Screen (Share, then Add to Home Screen) to hear each change when your phone is locked';
+const IPHONE_SAFARI =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 /** When the relay's clock, and with it every page's, starts. */
 const RELAY_START = new Date('2026-12-19T08:00:00Z').getTime();
 
@@ -99,7 +102,11 @@ async function preparePage(page: Page, answer: 'granted' | 'denied' | 'none') {
 }
 
 /** The app on the relay build, its clock and the relay's at one moment, its worker ready for pushes. */
-async function openOnRelay(answer: 'granted' | 'denied' | 'none' = 'granted') {
+async function openOnRelay(
+  answer: 'granted' | 'denied' | 'none' = 'granted',
+  /** Another browser's name, and whether the app runs from the home screen, as Safari tells. */
+  browser?: { userAgent: string; standalone: boolean },
+) {
   const now = await relay.tick(0);
   let subscription!: ReturnType<typeof push.subscribe>;
   const app = await open({
@@ -108,6 +115,11 @@ async function openOnRelay(answer: 'granted' | 'denied' | 'none' = 'granted') {
     serviceWorkers: 'allow',
     reaches: [relay.url],
     beforeLoad: async (page) => {
+      if (browser)
+        await page.addInitScript(({ userAgent, standalone }) => {
+          Object.defineProperty(navigator, 'userAgent', { get: () => userAgent });
+          Object.defineProperty(navigator, 'standalone', { get: () => standalone });
+        }, browser);
       subscription = await preparePage(page, answer);
       await page.clock.install({ time: now - 1_000 });
       await page.clock.pauseAt(now);
@@ -326,21 +338,39 @@ describe('what she is told', () => {
     expect(await app.line()).toBe('');
   });
 
-  test('on an iPhone outside the home screen, which has no Web Push, she is told to add the app to it', async () => {
-    const app = await open({
-      url: host.url,
-      reaches: [relay.url],
-      beforeLoad: (page) =>
-        page.addInitScript(() => {
-          Object.defineProperty(navigator, 'userAgent', {
-            get: () =>
-              'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1',
-          });
-          delete (window as { PushManager?: unknown }).PushManager;
-        }),
-    });
-    await press(app.page, 'Start');
-    await app.page.locator('main [aria-live=polite]', { hasText: ADD_TO_HOME }).waitFor();
+  test.each([
+    // Safari's tab has no Web Push: adding the app to the Home Screen would bring it.
+    { build: 'with the relay', withRelay: true, ready: ADD_TO_HOME, started: ADD_TO_HOME },
+    // Without a relay nothing would reach her from the Home Screen either.
+    { build: 'without a relay', withRelay: false, ready: '', started: KEEP_OPEN },
+  ])(
+    'an iPhone in Safari, built $build: the line on the ready screen, and after Start',
+    async ({ withRelay, ready, started }) => {
+      const app = await open({
+        ...(withRelay ? { url: host.url, reaches: [relay.url] } : {}),
+        beforeLoad: (page) =>
+          page.addInitScript((userAgent) => {
+            Object.defineProperty(navigator, 'userAgent', { get: () => userAgent });
+            delete (window as { PushManager?: unknown }).PushManager;
+          }, IPHONE_SAFARI),
+      });
+      const region = app.page.locator('main [aria-live=polite]');
+      expect(await region.textContent()).toBe(ready);
+      await app.page.screenshot({
+        path: `test-results/screens/ready-iphone-safari-${withRelay ? 'relay' : 'no-relay'}.png`,
+      });
+      await press(app.page, 'Start');
+      await app.page.locator('main [aria-live=polite]', { hasText: started }).waitFor();
+      expect(await region.textContent()).toBe(started);
+    },
+  );
+
+  test('an iPhone on the Home Screen, notifications allowed: nothing is said before Start, nor once the hour is armed', async () => {
+    const app = await openOnRelay('granted', { userAgent: IPHONE_SAFARI, standalone: true });
+    expect(await app.line()).toBe('');
+    await startArmed(app.page);
+    expect(await app.line()).toBe('');
+    expect(await app.page.evaluate(() => window.__asked)).toEqual({ permission: 0, subscribe: 1 });
   });
 
   test('built without a relay, the app is as before: no question, no request off its host, and the line', async () => {

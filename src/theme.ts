@@ -30,6 +30,16 @@ declare module '@mui/material/styles' {
  */
 export const PAGE_COLOUR = { light: colors.pink[50], dark: darken(colors.pink[900], 0.8) } as const;
 
+/** Every text style's face; the quote alone is in Sacramento. */
+const FACE = '"Delius", sans-serif';
+
+/**
+ * An iPhone's or iPad's text size (Dynamic Type) reaches a page only through the body font of
+ * iOS's WebKit. A Mac's WebKit knows the keyword too, with its own smaller size, but not the
+ * touch callout, which only iOS has.
+ */
+const IOS_TEXT_SIZE = '@supports (font: -apple-system-body) and (-webkit-touch-callout: none)';
+
 /**
  * Material Design 2, pink primary, Delius for every text style; a light and a dark scheme that
  * follow the phone's own through a media query, with no script and nothing stored.
@@ -75,13 +85,23 @@ export const theme = createTheme({
   },
   components: {
     // A pull down in a phone's browser would reload the page, and a reload loses the hour.
-    MuiCssBaseline: { styleOverrides: { 'html, body': { overscrollBehavior: 'none' } } },
+    MuiCssBaseline: {
+      styleOverrides: {
+        'html, body': { overscrollBehavior: 'none' },
+        [IOS_TEXT_SIZE]: {
+          // The root takes her text size, and every rem with it; the text keeps the theme's face.
+          html: { font: '-apple-system-body', fontFamily: FACE },
+          // The keyword is 17 px at the phone's default size: the design's 16 px times 17/16.
+          ':root': { '--text-scale': 16 / 17, '--display-scale': 16 / 17 },
+        },
+      },
+    },
     // In the dark MUI lightens a raised surface with a white overlay; the app bar keeps its own pink.
     MuiAppBar: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiSnackbarContent: { styleOverrides: { root: { backgroundImage: 'none' } } },
   },
   typography: {
-    fontFamily: '"Delius", sans-serif',
+    fontFamily: FACE,
     // Captions appear exactly as written.
     button: { textTransform: 'none' },
   },

@@ -1,4 +1,5 @@
 import { Quotes } from '../models/Quote';
+import { awayLine } from './awayLine';
 import { BackgroundAlerts } from './backgroundAlerts';
 import { bannerListener, PrivacyOptions } from './banner';
 import { CountDownTimer } from './CountDownTimer';
@@ -114,10 +115,9 @@ export class _TendrelleState {
     });
   }
 
-  /** While an hour is under way: what she can do so that its ends reach her while she is away. */
+  /** What she can do so that the ends reach her while she is away, as the line under the controls says. */
   get awayAdvice(): AwayAdvice | undefined {
-    const underWay = (isRunning(this) || isStarted(this)) && !isFinished(this);
-    return underWay ? this.services.alerts.awayAdvice?.() : undefined;
+    return awayLine(this, this.services.alerts);
   }
 
   /** Asks for the one banner of the run and waits for nothing. */

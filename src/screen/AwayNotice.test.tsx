@@ -31,15 +31,20 @@ function mount(advice: AwayAdvice | undefined) {
   return { fakes, press, line, region, answer: () => act(async () => answer()) };
 }
 
+const KEEP_OPEN = 'Keep Tendrelle open to hear each change';
+const ADD_TO_HOME =
+  'Add Tendrelle to your Home Screen (Share, then Add to Home Screen) to hear each change when your phone is locked';
+
 test.each([
-  ['keepOpen', 'Keep Tendrelle open to hear each end'],
-  ['addToHomeScreen', 'Add Tendrelle to your Home Screen to be alerted when your phone is locked'],
+  // Before Start she has not been asked about notifications: nothing but the Home Screen is said.
+  { advice: 'keepOpen', words: KEEP_OPEN, ready: '' },
+  { advice: 'addToHomeScreen', words: ADD_TO_HOME, ready: ADD_TO_HOME },
 ] as const)(
-  '%s: the line shows from Start through a pause, under the controls, until Reset',
-  async (advice, words) => {
+  '$advice: the line shows from Start through a pause, under the controls; before Start only if it is the Home Screen',
+  async ({ advice, words, ready }) => {
     const view = mount(advice);
-    // The live region is there, empty, before the line comes, so that a screen reader announces it.
-    expect(view.line()).toBe('');
+    // The live region is there from the first frame, so that a screen reader announces a line that comes.
+    expect(view.line()).toBe(ready);
     await view.press('Start');
     await view.answer();
     expect(view.line()).toBe(words);
@@ -51,7 +56,7 @@ test.each([
     await view.press('Pause');
     expect(view.line()).toBe(words);
     await view.press('Reset');
-    expect(view.line()).toBe('');
+    expect(view.line()).toBe(ready);
   },
 );
 
@@ -62,11 +67,17 @@ test('when the ends can reach her, nothing is shown', async () => {
   expect(view.line()).toBe('');
 });
 
-test('the line goes with the end of the hour', async () => {
-  const view = mount('keepOpen');
-  await view.press('Start');
-  await view.answer();
-  await act(async () => view.fakes.advance(3_601_000));
-  expect(screen.getByRole('button', { name: 'Reset' })).toBeTruthy();
-  expect(view.line()).toBe('');
-});
+test.each([
+  ['keepOpen', ''],
+  ['addToHomeScreen', ADD_TO_HOME],
+] as const)(
+  '%s: at the end of the hour the line goes, unless it is the Home Screen',
+  async (advice, words) => {
+    const view = mount(advice);
+    await view.press('Start');
+    await view.answer();
+    await act(async () => view.fakes.advance(3_601_000));
+    expect(screen.getByRole('button', { name: 'Reset' })).toBeTruthy();
+    expect(view.line()).toBe(words);
+  },
+);

@@ -340,7 +340,7 @@ describe('the offer to take a Reset back', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
-  test('its line and its Undo are drawn at 20 px times the font scale, 8 px in from the strip', async () => {
+  test('its line and its Undo are drawn at 20 px (1.25 rem) times the font scale, 8 px in from the strip', async () => {
     const view = mount();
     await view.press('Start');
     await view.press('Reset');
@@ -351,7 +351,7 @@ describe('the offer to take a Reset back', () => {
       style(offer).fontSize,
       style(offer.querySelector('button')!).fontSize,
       style(offer).margin,
-    ]).toEqual(['calc(20px * var(--text-scale, 1))', 'calc(20px * var(--text-scale, 1))', '8px']);
+    ]).toEqual(['calc(1.25rem * var(--text-scale, 1))', 'calc(1.25rem * var(--text-scale, 1))', '8px']);
   });
 
   test('focus gone from it, it has what was left of its six seconds', async () => {

@@ -5,7 +5,7 @@ import styles from './UndoBar.module.css';
 import { useRoutine, useRoutineState } from './useRoutine';
 
 /** As the buttons' captions: 20 times the phone's font scale. */
-const TEXT_SIZE = 'calc(20px * var(--text-scale, 1))';
+const TEXT_SIZE = 'calc(1.25rem * var(--text-scale, 1))';
 
 /**
  * After a Reset of a started hour: one line and its Undo, in a strip of its own between the body

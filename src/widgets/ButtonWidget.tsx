@@ -31,7 +31,7 @@ export const ButtonWidget = memo(function ButtonWidget({
         color,
         backgroundColor,
         padding: '16px 32px',
-        fontSize: 'calc(20px * var(--text-scale, 1))',
+        fontSize: 'calc(1.25rem * var(--text-scale, 1))',
         '&.Mui-focusVisible': { outline: '2px solid var(--mui-palette-tendrelle-focus)', outlineOffset: 2 },
       }}
     >
