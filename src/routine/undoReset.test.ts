@@ -12,7 +12,7 @@ import {
 import { undoReset } from './controls';
 import { decodeHour } from './hourRecord';
 import { PAUSE_SOUND, START_SOUND } from './sounds';
-import { UNDO_OFFER_MS } from './undoOffer';
+import { UNDO_OFFER_MS } from './undoReset';
 
 const FULL = [1200, 600, 600, 600, 600];
 /** Her tap on the offer's Undo. */
