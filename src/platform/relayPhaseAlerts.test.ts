@@ -16,6 +16,9 @@ interface Sent {
   readonly body: Record<string, unknown> | undefined;
 }
 
+/** The `n`th hour id the adapter makes: readable in a failure, and 128 bits as the relay takes only. */
+const hourIdOf = (n: number) => `hour${n}`.padEnd(21, 'x') + 'A';
+
 /** An answer of the fake relay: a status and a JSON body, or 'down' for a request that finds no relay. */
 type Answer = { status: number; body?: unknown } | 'down';
 
@@ -64,7 +67,7 @@ function relayAlerts(
     storage: () => storage,
     zone: () => ({ timeZone: 'Europe/Paris', hourCycle: 'h23' }),
     wait: (ms) => new Promise<void>((done) => waits.push({ ms, done })),
-    newId: () => `hour${++ids}`.padEnd(22, 'x'),
+    newId: () => hourIdOf(++ids),
   });
   /** Lets every request and answer under way land. */
   const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -148,7 +151,7 @@ describe('arming', () => {
     relay.advance(2_000);
     expect(await relay.alerts.arm(ENDS, NOW)).toBe(true);
     const put = relay.sent.find((s) => s.method === 'PUT')!;
-    expect(put.path).toBe(`hours/${'hour1'.padEnd(22, 'x')}`);
+    expect(put.path).toBe(`hours/${hourIdOf(1)}`);
     expect(put.body).toEqual({
       seq: 1,
       subscription: SUBSCRIPTION,
@@ -201,10 +204,7 @@ describe('arming', () => {
     relay.waits.shift()!.done();
     expect(await armed).toBe(false);
     await report;
-    expect(relay.calls()).toEqual([
-      `PUT hours/${'hour1'.padEnd(22, 'x')}`,
-      `DELETE hours/${'hour1'.padEnd(22, 'x')}`,
-    ]);
+    expect(relay.calls()).toEqual([`PUT hours/${hourIdOf(1)}`, `DELETE hours/${hourIdOf(1)}`]);
   });
 
   test('an arm after a disarm the relay never got replaces the same hour with a higher seq', async () => {
@@ -215,8 +215,8 @@ describe('arming', () => {
     await relay.alerts.arm(ENDS.slice(2), NOW + 60_000);
     const puts = relay.sent.filter((s) => s.method === 'PUT');
     expect(puts.map((p) => [p.path, p.body!.seq])).toEqual([
-      [`hours/${'hour1'.padEnd(22, 'x')}`, 1],
-      [`hours/${'hour1'.padEnd(22, 'x')}`, 2],
+      [`hours/${hourIdOf(1)}`, 1],
+      [`hours/${hourIdOf(1)}`, 2],
     ]);
   });
 
@@ -256,7 +256,7 @@ describe('disarming, and what the relay says it pushed', () => {
     relay.answers.POST = [{ status: 200, body: { claimed: false, sentAt: NOW } }];
     relay.alerts.claim!('_pause1');
     await relay.settle();
-    expect(relay.calls()).toContain(`POST hours/${'hour1'.padEnd(22, 'x')}/claims/_pause1`);
+    expect(relay.calls()).toContain(`POST hours/${hourIdOf(1)}/claims/_pause1`);
     relay.answers.DELETE = [{ status: 200, body: { ends: [] } }];
     expect((await relay.alerts.disarm()).received).toEqual([{ field: '_pause1', at: ENDS[1]!.at }]);
   });
