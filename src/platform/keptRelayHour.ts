@@ -56,12 +56,13 @@ function parseHour(text: string): RelayHour | undefined {
     if (!isHourId(id)) return undefined;
     if (!Number.isSafeInteger(seq) || !Number.isSafeInteger(armedAt) || !Array.isArray(ends))
       return undefined;
-    const marks = ends.filter(
-      (end: unknown): end is AlertMark =>
-        isPhaseField((end as AlertMark)?.field) && Number.isSafeInteger((end as AlertMark)?.at),
-    );
-    return { id, seq: seq as number, armedAt: armedAt as number, ends: marks.map(markOf) };
+    return { id, seq: seq as number, armedAt: armedAt as number, ends: ends.filter(isMark).map(markOf) };
   } catch {
     return undefined;
   }
+}
+
+function isMark(value: unknown): value is AlertMark {
+  const { field, at } = (value ?? {}) as Record<string, unknown>;
+  return isPhaseField(field) && Number.isSafeInteger(at);
 }
