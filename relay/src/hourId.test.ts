@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { isHourId } from '../../src/routine/hourId.ts';
 import { newHourId } from '../testing/testRelay.ts';
-import { isHourId, uuidOfEnd, uuidOfHour } from './hourId.ts';
+import { uuidOfEnd, uuidOfHour } from './hourId.ts';
 
 describe('an hour id', () => {
   test('is any 128 bits in base64url, and keys its hour by the same bits', () => {

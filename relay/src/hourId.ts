@@ -1,13 +1,5 @@
 import { createHash } from 'node:crypto';
 
-/** 128 bits in base64url without padding: 22 characters, the last carrying 2 bits (so its low 4 bits are 0). */
-const HOUR_ID = /^[A-Za-z0-9_-]{21}[AQgw]$/;
-
-/** Whether `id` is an hour's id as the page makes it: exactly 128 bits, base64url. */
-export function isHourId(id: string): boolean {
-  return HOUR_ID.test(id);
-}
-
 /** The hour's 128 bits written as a UUID, the form the job engine keys its jobs by. */
 export function uuidOfHour(id: string): string {
   return asUuid(Buffer.from(id, 'base64url'));

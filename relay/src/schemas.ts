@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isHourId } from './hourId.ts';
+import { isHourId } from '../../src/routine/hourId.ts';
 
 /** Any request body larger than this is refused unread: an arm of five ends takes about 700 bytes. */
 export const MAX_BODY_BYTES = 4 * 1024;

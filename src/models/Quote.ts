@@ -167,3 +167,9 @@ export const Quotes = {
     return all[index] as Quote;
   },
 };
+
+/** One quote drawn with `random`, as shown: a straight quote mark, the text, „— and the attribution. */
+export function quoteLine(random: () => number): string {
+  const { text, author } = Quotes.randomQuote(random);
+  return `"${text}\u201E\u2014${author}`;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { NO_EVIDENCE } from '../routine/delivery';
+import { markOf, NO_EVIDENCE } from '../routine/delivery';
+import { isHourId } from '../routine/hourId';
 import type { PhaseAlert } from '../routine/services';
 import { HOUR_ENDS, T0 } from '../testing/hourEnds';
 import { newHourId } from './hourId';
@@ -16,6 +17,9 @@ interface Sent {
   readonly body: Record<string, unknown> | undefined;
 }
 
+/** The `n`th hour id the adapter makes: readable in a failure, and 128 bits as the relay takes only. */
+const hourIdOf = (n: number) => `hour${n}`.padEnd(21, 'x') + 'A';
+
 /** An answer of the fake relay: a status and a JSON body, or 'down' for a request that finds no relay. */
 type Answer = { status: number; body?: unknown } | 'down';
 
@@ -24,12 +28,22 @@ type Answer = { status: number; body?: unknown } | 'down';
  * turn, then 204; a fake push whose permission the test sets; a clock and waits the test moves.
  */
 function relayAlerts(
-  options: { permission?: NotificationPermission; push?: false; outsideHomeScreen?: boolean } = {},
+  options: {
+    permission?: NotificationPermission;
+    push?: false;
+    outsideHomeScreen?: boolean;
+    /** Answers in place before the adapter is made, for the key it fetches at load. */
+    answers?: Record<string, Answer[]>;
+    /** Where the relay is, if not at `RELAY`. */
+    relayUrl?: string;
+    /** The adapter makes its own ids, as in the app. */
+    ownIds?: true;
+  } = {},
 ) {
   let clock = NOW;
   let permission = options.permission ?? 'granted';
   const sent: Sent[] = [];
-  const answers: Record<string, Answer[]> = {};
+  const answers: Record<string, Answer[]> = { ...options.answers };
   const waits: { ms: number; done: () => void }[] = [];
   const items = new Map<string, string>();
   const storage = {
@@ -56,7 +70,7 @@ function relayAlerts(
   });
   let ids = 0;
   const alerts = createRelayPhaseAlerts({
-    relayUrl: RELAY,
+    relayUrl: options.relayUrl ?? RELAY,
     push: options.push === false ? undefined : push,
     outsideHomeScreen: options.outsideHomeScreen ?? false,
     fetch: fetch as unknown as typeof globalThis.fetch,
@@ -64,13 +78,14 @@ function relayAlerts(
     storage: () => storage,
     zone: () => ({ timeZone: 'Europe/Paris', hourCycle: 'h23' }),
     wait: (ms) => new Promise<void>((done) => waits.push({ ms, done })),
-    newId: () => `hour${++ids}`.padEnd(22, 'x'),
+    newId: options.ownIds ? undefined : () => hourIdOf(++ids),
   });
   /** Lets every request and answer under way land. */
   const settle = () => new Promise((done) => setTimeout(done, 0));
   return {
     alerts,
     push,
+    fetch,
     sent,
     answers,
     waits,
@@ -148,7 +163,7 @@ describe('arming', () => {
     relay.advance(2_000);
     expect(await relay.alerts.arm(ENDS, NOW)).toBe(true);
     const put = relay.sent.find((s) => s.method === 'PUT')!;
-    expect(put.path).toBe(`hours/${'hour1'.padEnd(22, 'x')}`);
+    expect(put.path).toBe(`hours/${hourIdOf(1)}`);
     expect(put.body).toEqual({
       seq: 1,
       subscription: SUBSCRIPTION,
@@ -201,10 +216,7 @@ describe('arming', () => {
     relay.waits.shift()!.done();
     expect(await armed).toBe(false);
     await report;
-    expect(relay.calls()).toEqual([
-      `PUT hours/${'hour1'.padEnd(22, 'x')}`,
-      `DELETE hours/${'hour1'.padEnd(22, 'x')}`,
-    ]);
+    expect(relay.calls()).toEqual([`PUT hours/${hourIdOf(1)}`, `DELETE hours/${hourIdOf(1)}`]);
   });
 
   test('an arm after a disarm the relay never got replaces the same hour with a higher seq', async () => {
@@ -215,8 +227,8 @@ describe('arming', () => {
     await relay.alerts.arm(ENDS.slice(2), NOW + 60_000);
     const puts = relay.sent.filter((s) => s.method === 'PUT');
     expect(puts.map((p) => [p.path, p.body!.seq])).toEqual([
-      [`hours/${'hour1'.padEnd(22, 'x')}`, 1],
-      [`hours/${'hour1'.padEnd(22, 'x')}`, 2],
+      [`hours/${hourIdOf(1)}`, 1],
+      [`hours/${hourIdOf(1)}`, 2],
     ]);
   });
 
@@ -256,7 +268,7 @@ describe('disarming, and what the relay says it pushed', () => {
     relay.answers.POST = [{ status: 200, body: { claimed: false, sentAt: NOW } }];
     relay.alerts.claim!('_pause1');
     await relay.settle();
-    expect(relay.calls()).toContain(`POST hours/${'hour1'.padEnd(22, 'x')}/claims/_pause1`);
+    expect(relay.calls()).toContain(`POST hours/${hourIdOf(1)}/claims/_pause1`);
     relay.answers.DELETE = [{ status: 200, body: { ends: [] } }];
     expect((await relay.alerts.disarm()).received).toEqual([{ field: '_pause1', at: ENDS[1]!.at }]);
   });
@@ -312,4 +324,220 @@ test('an hour id is 128 random bits in base64url', () => {
   expect(id).toMatch(/^[\w-]{22}$/);
   expect(id).toBe('-_v7-_v7-_v7-_v7-_v7-w');
   expect(newHourId()).not.toBe(newHourId());
+});
+
+describe('the requests', () => {
+  test('go under a relay address given without its last slash, with an id of 128 bits the adapter makes', async () => {
+    const relay = relayAlerts({ relayUrl: 'https://relay.example/tendrelle', ownIds: true });
+    expect(await relay.alerts.arm(ENDS, NOW)).toBe(true);
+    const [key, put] = relay.fetch.mock.calls.map(([url]) => url.href);
+    expect(key).toBe('https://relay.example/tendrelle/key');
+    const [, id] = /^https:\/\/relay\.example\/tendrelle\/hours\/(.+)$/.exec(put!)!;
+    expect(isHourId(id)).toBe(true);
+  });
+
+  test('say they carry JSON only where they carry a body', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    await relay.alerts.disarm();
+    expect(relay.fetch.mock.calls.map(([, init]) => [init.method, init.headers, typeof init.body])).toEqual([
+      ['GET', undefined, 'undefined'],
+      ['PUT', { 'content-type': 'application/json' }, 'string'],
+      ['DELETE', undefined, 'undefined'],
+    ]);
+  });
+
+  test.each([
+    [429, true],
+    [500, true],
+    [503, true],
+    [400, false],
+    [404, false],
+    [409, false],
+  ])('an arm answered %i is asked again: %s', async (status, again) => {
+    const relay = relayAlerts();
+    relay.answers.PUT = [{ status }];
+    const armed = relay.alerts.arm(ENDS, NOW);
+    await relay.settle();
+    expect(relay.waits.map((w) => w.ms)).toEqual(again ? [1_000] : []);
+    relay.waits.shift()?.done();
+    expect(await armed).toBe(again);
+  });
+
+  test('leave an end out that is due by the time they go', async () => {
+    const relay = relayAlerts();
+    relay.advance(ENDS[0]!.at - NOW);
+    await relay.alerts.arm(ENDS, NOW);
+    const put = relay.sent.find((s) => s.method === 'PUT')!;
+    expect((put.body!.ends as { field: string }[]).map((end) => end.field)).toEqual(
+      ENDS.slice(1).map((end) => end.field),
+    );
+  });
+});
+
+describe("the relay's key", () => {
+  test.each([
+    ['no key', { status: 200, body: {} }],
+    ['a key that is no text', { status: 200, body: { publicKey: 42 } }],
+    ['a relay that is failing', { status: 503, body: { publicKey: 'KEY' } }],
+    ['no relay', 'down' as const],
+  ])(
+    '%s at load: the key is asked for again at her press, and only a key is subscribed with',
+    async (_, first) => {
+      const relay = relayAlerts({ answers: { GET: [first] } });
+      await relay.settle();
+      await relay.alerts.requestPermission();
+      expect(relay.sent.filter((s) => s.path === 'key')).toHaveLength(2);
+      expect(relay.push.subscribe).toHaveBeenCalledTimes(1);
+      expect(relay.push.subscribe).toHaveBeenCalledWith('KEY');
+      expect(relay.alerts.awayAdvice!()).toBeUndefined();
+    },
+  );
+
+  test('that never comes subscribes her to nothing, and tells her to keep the app open', async () => {
+    const relay = relayAlerts({ answers: { GET: ['down', { status: 503 }] } });
+    await relay.alerts.requestPermission();
+    expect(relay.push.subscribe).not.toHaveBeenCalled();
+    expect(relay.alerts.awayAdvice!()).toBe('keepOpen');
+  });
+});
+
+describe('the advice', () => {
+  test('is none while her answer is awaited, whatever the permission says meanwhile', async () => {
+    const relay = relayAlerts({ permission: 'default' });
+    let answer: (value: NotificationPermission) => void = () => {};
+    relay.push.requestPermission = vi.fn(
+      () => new Promise<NotificationPermission>((done) => (answer = done)),
+    );
+    const asked = relay.alerts.requestPermission();
+    await relay.settle();
+    expect(relay.alerts.awayAdvice!()).toBeUndefined();
+    relay.setPermission('denied');
+    answer('denied');
+    await asked;
+    expect(relay.alerts.awayAdvice!()).toBe('keepOpen');
+  });
+
+  test('is to keep the app open once she withdraws her leave, even after an arm that reached the relay', async () => {
+    const relay = relayAlerts();
+    expect(await relay.alerts.arm(ENDS, NOW)).toBe(true);
+    expect(relay.alerts.awayAdvice!()).toBeUndefined();
+    relay.setPermission('denied');
+    expect(relay.alerts.awayAdvice!()).toBe('keepOpen');
+  });
+
+  test('comes with alerts armed in front, and nothing in a shade of their own', async () => {
+    const relay = relayAlerts();
+    expect(relay.alerts.armsInFront).toBe(true);
+    expect(await relay.alerts.shown()).toEqual([]);
+  });
+});
+
+describe('arms and disarms in turn', () => {
+  test('an arm overtaken before its turn is never sent; the newest goes with the seq after it', async () => {
+    const relay = relayAlerts();
+    relay.answers.PUT = ['down'];
+    const first = relay.alerts.arm(ENDS, NOW);
+    await relay.settle();
+    const second = relay.alerts.arm(ENDS.slice(1), NOW + 1);
+    const third = relay.alerts.arm(ENDS.slice(2), NOW + 2);
+    relay.waits.shift()!.done();
+    expect([await first, await second, await third]).toEqual([false, false, true]);
+    expect(relay.sent.filter((s) => s.method === 'PUT').map((put) => put.body!.seq)).toEqual([1, 3]);
+  });
+
+  test('an arm still being retried gives way to a later arm, with a disarm between them', async () => {
+    const relay = relayAlerts();
+    relay.answers.PUT = ['down'];
+    const first = relay.alerts.arm(ENDS, NOW);
+    await relay.settle();
+    void relay.alerts.disarm();
+    const second = relay.alerts.arm(ENDS.slice(1), NOW + 1);
+    relay.waits.shift()!.done();
+    expect([await first, await second]).toEqual([false, true]);
+    expect(relay.calls()).toEqual([
+      `PUT hours/${hourIdOf(1)}`,
+      `DELETE hours/${hourIdOf(1)}`,
+      `PUT hours/${hourIdOf(2)}`,
+    ]);
+  });
+
+  test('a disarm still being retried gives way to a later disarm, which hears what the relay pushed', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.DELETE = ['down', { status: 200, body: { ends: [{ field: '_pump2', state: 'pushed' }] } }];
+    expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
+    await relay.settle();
+    // An arm between them, overtaken before its turn, is never sent.
+    const overtaken = relay.alerts.arm(ENDS.slice(1), NOW + 1);
+    const last = relay.alerts.disarm();
+    relay.waits.shift()!.done();
+    expect(await overtaken).toBe(false);
+    expect((await last).received).toEqual([{ field: '_pump2', at: ENDS[2]!.at }]);
+    expect(relay.calls()).toEqual([
+      `PUT hours/${hourIdOf(1)}`,
+      `DELETE hours/${hourIdOf(1)}`,
+      `DELETE hours/${hourIdOf(1)}`,
+    ]);
+  });
+});
+
+describe("what the relay's answers tell", () => {
+  test('an hour the relay does not know is kept no longer', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.DELETE = [{ status: 404 }];
+    expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
+    expect(await relay.alerts.stored()).toEqual([]);
+  });
+
+  test.each([
+    ['answered that the claim came in time', { status: 200, body: { claimed: true } }],
+    ['refused', { status: 409, body: { claimed: false } }],
+    ['answered with no JSON', { status: 200 }],
+  ] as const)('a claim %s does not count its end as posted', async (_, answer) => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.POST = [answer];
+    relay.alerts.claim!('_pause1');
+    await relay.settle();
+    relay.answers.DELETE = [{ status: 200, body: { ends: [] } }];
+    expect((await relay.alerts.disarm()).received).toEqual([]);
+  });
+
+  test("the disarm's answer is read for its ends alone", async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.DELETE = [
+      { status: 200, body: { ends: [null, 'pushed', { field: '_pump2', state: 'pushed' }] } },
+    ];
+    expect((await relay.alerts.disarm()).received).toEqual([{ field: '_pump2', at: ENDS[2]!.at }]);
+  });
+
+  test('a kept hour disarmed in a page without Web Push was heard by nobody', async () => {
+    const relay = relayAlerts({ push: false });
+    const hour = { id: hourIdOf(1), seq: 1, armedAt: NOW, ends: ENDS.map(markOf) };
+    relay.storage.setItem('tendrelle.relayHour', JSON.stringify(hour));
+    relay.answers.DELETE = [{ status: 200, body: { ends: [{ field: '_pump1', state: 'pushed' }] } }];
+    const evidence = await relay.alerts.disarm();
+    expect(evidence.received).toEqual([{ field: '_pump1', at: ENDS[0]!.at }]);
+    expect(evidence.muted).toEqual(new Set(ENDS.map((end) => end.field)));
+  });
+
+  test('a claim that finds no relay leaves no error behind', async () => {
+    const errors: unknown[] = [];
+    const heard = (error: unknown) => void errors.push(error);
+    process.on('unhandledRejection', heard);
+    try {
+      const relay = relayAlerts();
+      await relay.alerts.arm(ENDS, NOW);
+      relay.answers.POST = ['down'];
+      relay.alerts.claim!('_pump1');
+      await relay.settle();
+      await relay.settle();
+    } finally {
+      process.off('unhandledRejection', heard);
+    }
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,24 +1,15 @@
 import { markOf, NO_EVIDENCE } from '../routine/delivery';
-import { isPhaseField, type PhaseField } from '../routine/schedule';
-import type { AlertMark, AwayAdvice, DeliveryEvidence, PhaseAlerts, StoredAlarm } from '../routine/services';
+import type { PhaseField } from '../routine/schedule';
+import type { AwayAdvice, DeliveryEvidence, PhaseAlerts, StoredAlarm } from '../routine/services';
 import { createCallQueue } from './callQueue';
 import { newHourId } from './hourId';
+import { keptRelayHour, type RelayHour } from './keptRelayHour';
 import type { WebPush } from './webPush';
 
-const KEY = 'tendrelle.relayHour';
 /** Waits between the attempts of a request that found no relay, in ms; then it gives up. */
 const RETRY_WAITS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
 /** How long one request may take before it counts as failed. */
 const REQUEST_TIMEOUT_MS = 10_000;
-
-/** The hour the page armed at the relay, kept beside the hour's record for a page discarded behind. */
-interface RelayHour {
-  readonly id: string;
-  /** The last arm's number: the relay ignores an arm whose number is not above the last it saw. */
-  readonly seq: number;
-  readonly armedAt: number;
-  readonly ends: readonly AlertMark[];
-}
 
 /** An end as `GET /hours/{id}` and `DELETE /hours/{id}` tell of it. */
 interface RelayEnd {
@@ -76,10 +67,6 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
       return undefined;
     }
   };
-  /** Only a relay that could not be reached, or that says it is busy or failing, is asked again. */
-  const worthRetrying = (answer: Response | undefined) =>
-    !answer || answer.status === 429 || answer.status >= 500;
-
   let publicKey: Promise<string | undefined> | undefined;
   const keyOfRelay = () =>
     (publicKey ??= request('GET', 'key')
@@ -93,30 +80,7 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
   // Fetched at load, so that her Start press finds it and subscribes within the press.
   if (push) void keyOfRelay();
 
-  const kept = {
-    read(): RelayHour | undefined | null {
-      try {
-        const text = options.storage().getItem(KEY);
-        return text === null ? undefined : parseHour(text);
-      } catch {
-        return null;
-      }
-    },
-    write(hour: RelayHour) {
-      try {
-        options.storage().setItem(KEY, JSON.stringify(hour));
-      } catch {
-        // Without storage the hour is lost only with the page.
-      }
-    },
-    remove() {
-      try {
-        options.storage().removeItem(KEY);
-      } catch {
-        // Nothing was kept.
-      }
-    },
-  };
+  const kept = keptRelayHour(options.storage);
 
   const subscription = async () => {
     if (!push || push.permission() !== 'granted') return undefined;
@@ -174,23 +138,25 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
         };
         // Kept before it is sent: a page discarded while the request is out still knows its hour.
         kept.write(hour);
-        for (let attempt = 0; ; attempt += 1) {
-          if (generation !== mine) return false;
-          const at = now();
-          const ends = hour.ends
-            .filter((end) => end.at > at)
-            .map((end) => ({ field: end.field, inMs: end.at - at }));
-          const answer = await request('PUT', `hours/${hour.id}`, {
-            seq: hour.seq,
-            subscription: subscribed,
-            ...options.zone(),
-            ends,
-          });
-          if (answer?.ok) return (reaches = true);
-          const waitMs = RETRY_WAITS_MS[attempt];
-          if (!worthRetrying(answer) || waitMs === undefined) return (reaches = false);
-          await wait(waitMs);
-        }
+        // A newer arm or disarm came while this one waited its turn.
+        if (generation !== mine) return false;
+        const outcome = await retried(
+          () => {
+            const at = now();
+            const ends = hour.ends
+              .filter((end) => end.at > at)
+              .map((end) => ({ field: end.field, inMs: end.at - at }));
+            return request('PUT', `hours/${hour.id}`, {
+              seq: hour.seq,
+              subscription: subscribed,
+              ...options.zone(),
+              ends,
+            });
+          },
+          { takes: (answer) => answer.ok, stale: () => generation !== mine, wait },
+        );
+        if (outcome === 'gaveWay') return false;
+        return (reaches = outcome !== 'givenUp');
       });
     },
 
@@ -200,21 +166,18 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
         void inTurn(async () => {
           const hour = kept.read();
           if (!hour) return answered(NO_EVIDENCE);
-          for (let attempt = 0; ; attempt += 1) {
-            const answer = await request('DELETE', `hours/${hour.id}`);
-            if (answer?.ok || answer?.status === 404) {
-              // A relay that no longer knows the hour cannot tell what it pushed.
-              const ends = answer.ok ? await endsOf(answer) : [];
-              kept.remove();
-              return answered(evidenceOf(hour, ends));
-            }
+          const outcome = await retried(() => request('DELETE', `hours/${hour.id}`), {
+            takes: (answer) => answer.ok || answer.status === 404,
+            stale: () => generation !== mine,
+            wait,
             // Her return waits for no retry; the hour stays kept, so the next arm replaces it.
-            answered(NO_EVIDENCE);
-            const waitMs = RETRY_WAITS_MS[attempt];
-            if (!worthRetrying(answer) || waitMs === undefined) return;
-            await wait(waitMs);
-            if (generation !== mine) return;
-          }
+            missed: () => answered(NO_EVIDENCE),
+          });
+          if (outcome === 'givenUp' || outcome === 'gaveWay') return;
+          // A relay that no longer knows the hour cannot tell what it pushed.
+          const ends = outcome.taken.ok ? await endsOf(outcome.taken) : [];
+          kept.remove();
+          answered(evidenceOf(hour, ends));
         });
       });
     },
@@ -239,6 +202,43 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
   };
 }
 
+/** How a request tried again ended: the relay took it, it was given up, or it gave way to a newer one. */
+type Outcome = { readonly taken: Response } | 'givenUp' | 'gaveWay';
+
+interface RetryRules {
+  /** Whether the relay took the request by `answer`. */
+  takes(answer: Response): boolean;
+  /** True once a newer arm or disarm has come: the request then gives way after its wait. */
+  stale(): boolean;
+  wait(ms: number): Promise<void>;
+  /** Hears of each attempt the relay did not take. */
+  missed?(): void;
+}
+
+/** Only a relay that could not be reached, or that says it is busy or failing, is asked again. */
+function worthRetrying(answer: Response | undefined): boolean {
+  return !answer || answer.status === 429 || answer.status >= 500;
+}
+
+/**
+ * Sends `attempt` until the relay takes it, and again after each of `RETRY_WAITS_MS` in turn
+ * while it is worth retrying; then it is given up.
+ */
+async function retried(
+  attempt: () => Promise<Response | undefined>,
+  { takes, stale, wait, missed }: RetryRules,
+): Promise<Outcome> {
+  for (let tries = 0; ; tries += 1) {
+    const answer = await attempt();
+    if (answer && takes(answer)) return { taken: answer };
+    missed?.();
+    const waitMs = RETRY_WAITS_MS[tries];
+    if (!worthRetrying(answer) || waitMs === undefined) return 'givenUp';
+    await wait(waitMs);
+    if (stale()) return 'gaveWay';
+  }
+}
+
 async function endsOf(answer: Response): Promise<RelayEnd[]> {
   try {
     const { ends } = (await answer.json()) as { ends?: unknown };
@@ -251,21 +251,4 @@ async function endsOf(answer: Response): Promise<RelayEnd[]> {
 function isRelayEnd(value: unknown): value is RelayEnd {
   const { field, state } = (value ?? {}) as Record<string, unknown>;
   return typeof field === 'string' && (state === 'armed' || state === 'claimed' || state === 'pushed');
-}
-
-/** The kept hour, or undefined for a text that is not one. */
-function parseHour(text: string): RelayHour | undefined {
-  try {
-    const { id, seq, armedAt, ends } = JSON.parse(text) as Record<string, unknown>;
-    if (typeof id !== 'string' || !/^[\w-]{22}$/.test(id)) return undefined;
-    if (!Number.isSafeInteger(seq) || !Number.isSafeInteger(armedAt) || !Array.isArray(ends))
-      return undefined;
-    const marks = ends.filter(
-      (end: unknown): end is AlertMark =>
-        isPhaseField((end as AlertMark)?.field) && Number.isSafeInteger((end as AlertMark)?.at),
-    );
-    return { id, seq: seq as number, armedAt: armedAt as number, ends: marks.map(markOf) };
-  } catch {
-    return undefined;
-  }
 }

@@ -1,29 +1,32 @@
-import { Quotes } from '../models/Quote';
+import { quoteLine } from '../models/Quote';
 import { awayLine } from './awayLine';
 import { BackgroundAlerts } from './backgroundAlerts';
-import { bannerListener, PrivacyOptions } from './banner';
+import { loadBannerAd, PrivacyOptions } from './banner';
 import { CountDownTimer } from './CountDownTimer';
 import { CueVibration } from './cueVibration';
-import { encodeHour } from './hourRecord';
+import { keepHour } from './hourRecord';
 import { endsFrom } from './phaseEnds';
-import { currentPhase, isFinished, isPaused, isRunning, isStarted, totalSeconds } from './progress';
+import {
+  countsOf,
+  currentPhase,
+  FULL_COUNTS,
+  isFinished,
+  isPaused,
+  isRunning,
+  isStarted,
+  setCounts,
+  totalSeconds,
+} from './progress';
 import { createRedrawSignal } from './redrawSignal';
-import { restoreHour, type HourTaker } from './restore';
-import { LAST_FIELD, PHASES, phaseOf, type Phase, type PhaseField } from './schedule';
+import type { HourTaker } from './restore';
+import { PHASES, phaseOf, type Phase, type PhaseField } from './schedule';
 import type { AwayAdvice, BannerAd, GlanceHour, PhaseAlert, RoutineServices, Ticker } from './services';
 import { CUE_AT_END, PAUSE_SOUND, START_SOUND, STOP_SOUND } from './sounds';
+import { startUp } from './startUp';
 import { TickPace } from './TickPace';
-import { UndoOffer } from './undoOffer';
+import { bringBack, hourAtReset, UndoOffer, type HourAtReset } from './undoReset';
 
 const TICK_PERIOD_MS = 1_000;
-
-/** Where a started hour stood at its Reset, to take it up again as it would stand by then. */
-interface HourAtReset {
-  /** The five countdowns, in phase order. */
-  readonly counts: readonly number[];
-  /** While it ran: the wall-clock moment at which `counts` were exact. Undefined while paused. */
-  readonly countedAt: number | undefined;
-}
 
 function fullTimer(field: PhaseField): CountDownTimer {
   return new CountDownTimer(phaseOf(field).length);
@@ -73,31 +76,14 @@ export class _TendrelleState {
   }
 
   /**
-   * Runs once, after construction and before the first render. Resolves once an hour the phone
-   * kept has been taken up, or found not to be there.
+   * Runs once, after construction and before the first render (`startUp.ts`). Resolves once an
+   * hour the phone kept has been taken up, or found not to be there.
    */
   initState(): Promise<void> {
-    this._loadBannerAd();
-    this._quote = this._buildQuote();
-    this.privacyOptions.follow(() => this.setState(() => {}));
-    // A leave heard while an hour may still be taken up would find it ready, arm nothing and drop
-    // its record: changes wait for the restore, and then only the latest counts. Her press makes
-    // the hour hers, and the restore leaves it alone.
-    let restored = false;
-    let waiting: boolean | undefined;
-    const apply = (inFront: boolean) => (inFront ? this.returnToForeground() : this.leaveForeground());
-    this.services.lifecycle.onForegroundChange((inFront) => {
-      if (!restored && !this.touched) return void (waiting = inFront);
-      waiting = undefined;
-      apply(inFront);
-    });
-    // Whatever an earlier run left in the shade told of an hour this run takes over, or of none.
-    void this.services.glance.remove();
-    return restoreHour(this.services, this.hourTaker()).finally(() => {
-      restored = true;
-      if (waiting !== undefined) apply(waiting);
-      // An hour taken up in front is armed again, as at a return.
-      this.armInFront();
+    return startUp(this, this.services, {
+      taker: this.hourTaker(),
+      moved: (inFront) => (inFront ? this.returnToForeground() : this.leaveForeground()),
+      armInFront: () => this.armInFront(),
     });
   }
 
@@ -122,14 +108,7 @@ export class _TendrelleState {
 
   /** Asks for the one banner of the run and waits for nothing. */
   _loadBannerAd(): void {
-    const { ads, bannerAdUnitId } = this.services;
-    this._bannerAd = ads.createBanner({
-      adUnitId: bannerAdUnitId,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: bannerListener(this, ads),
-    });
-    ads.load(this._bannerAd);
+    loadBannerAd(this, this.services);
   }
 
   /** Applies `change` at once and asks for one redraw. */
@@ -168,12 +147,12 @@ export class _TendrelleState {
   _resetTimer(): void {
     this.touched = true;
     this.setState(() => {
-      const hour = this.hourAtReset();
+      const hour = hourAtReset(this, this.runningPace());
       this.cancel(this._timer);
       if (hour) this.background.putAside();
       this.background.reset();
       this.services.sounds.dropKept();
-      for (const phase of PHASES) this[phase.field].seconds = phase.length;
+      setCounts(this, FULL_COUNTS);
       this._quote = this._buildQuote();
       this.services.hourStore.remove();
       void this.services.glance.remove();
@@ -195,8 +174,7 @@ export class _TendrelleState {
     this.setState(() => {
       const hour = this.undoOffer.take();
       if (!hour) return;
-      PHASES.forEach((phase, i) => (this[phase.field].seconds = hour.counts[i]!));
-      const pace = hour.countedAt === undefined ? undefined : new TickPace(hour.countedAt);
+      const pace = bringBack(this, hour);
       if (pace) this.startTicker(pace);
       // An end the hour passed meanwhile is heard now, once, as after a late tick.
       this.background.takeBack(() => pace && this.countDown(pace.catchUp(this.services.clock.now())));
@@ -208,16 +186,6 @@ export class _TendrelleState {
   /** Keyboard focus came to the offer, or left it: while it has focus, the offer stays. */
   holdUndoOffer(held: boolean): void {
     if (this.undoOffer.hold(held)) this.setState(() => {});
-  }
-
-  /** A running or paused hour is worth an Undo; a finished one, or one still ready, is not. */
-  private hourAtReset(): HourAtReset | undefined {
-    const running = isRunning(this);
-    if (isFinished(this) || !(running || isStarted(this))) return undefined;
-    return {
-      counts: PHASES.map((phase) => this[phase.field].seconds),
-      countedAt: running ? this.runningPace()?.dueAt(0) : undefined,
-    };
   }
 
   tick(ticker: Ticker): void {
@@ -308,24 +276,12 @@ export class _TendrelleState {
     this.background.arm(this.endsAhead(), this.services.clock.now());
   }
 
-  /**
-   * Keeps where a started hour stands; a ready one needs no record, nor a finished one once its
-   * last end is judged.
-   */
+  /** Keeps the hour's record as it stands at `now`, or removes it where none is kept. */
   private saveHour(now = this.services.clock.now()): void {
-    const { hourStore } = this.services;
-    const finished = isFinished(this);
-    const running = isRunning(this) || finished;
-    if (finished ? !this.background.holds(LAST_FIELD) : !(running || isStarted(this)))
-      return hourStore.remove();
-    hourStore.write(
-      encodeHour({
-        savedAt: now,
-        counts: PHASES.map((phase) => this[phase.field].seconds),
-        countedAt: running ? this.runningPace()?.dueAt(0) : undefined,
-        quote: this._quote,
-        ...this.background.kept,
-      }),
+    keepHour(
+      this.services.hourStore,
+      { state: this, pace: this.runningPace(), alerts: this.background },
+      now,
     );
   }
 
@@ -336,7 +292,7 @@ export class _TendrelleState {
       background: this.background,
       setState: (change) => this.setState(change),
       setHour: (counts, quote) => {
-        PHASES.forEach((phase, i) => (this[phase.field].seconds = counts[i]!));
+        setCounts(this, counts);
         this._quote = quote ?? this._quote;
       },
       startTicker: (pace) => this.startTicker(pace),
@@ -349,10 +305,7 @@ export class _TendrelleState {
   private endsAhead(): PhaseAlert[] {
     const pace = this.runningPace();
     if (!pace) return [];
-    return endsFrom(
-      PHASES.map((phase) => this[phase.field].seconds),
-      pace.dueAt(0),
-    );
+    return endsFrom(countsOf(this), pace.dueAt(0));
   }
 
   private runningPace(): TickPace | undefined {
@@ -389,9 +342,8 @@ export class _TendrelleState {
     this.vibration.cuePlayed(this.inFront);
   }
 
-  /** The quote as shown: a straight quote mark, the text, „— and the attribution. */
+  /** A new quote, drawn and written as the screen shows it. */
   _buildQuote(): string {
-    const { text, author } = Quotes.randomQuote(this.services.random);
-    return `"${text}\u201E\u2014${author}`;
+    return quoteLine(this.services.random);
   }
 }

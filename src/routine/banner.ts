@@ -1,14 +1,30 @@
-import type { AdPrivacy, Ads, BannerAdListener } from './services';
+import type { AdPrivacy, Ads, BannerAd, BannerAdListener, RoutineServices } from './services';
 
 /** What the banner's outcomes change of the routine state. */
 export interface BannerHolder {
+  /** The run's one banner, once asked for. */
+  _bannerAd: BannerAd | undefined;
   _isBannerAdReady: boolean;
   /** Applies `change` at once and asks for one redraw. */
   setState(change: () => void): void;
 }
 
+/** Asks for the run's one standard banner and waits for nothing. */
+export function loadBannerAd(
+  holder: BannerHolder,
+  { ads, bannerAdUnitId }: Pick<RoutineServices, 'ads' | 'bannerAdUnitId'>,
+): void {
+  holder._bannerAd = ads.createBanner({
+    adUnitId: bannerAdUnitId,
+    size: { width: 320, height: 50 },
+    request: {},
+    listener: bannerListener(holder, ads),
+  });
+  ads.load(holder._bannerAd);
+}
+
 /** Hears the outcomes of the run's one banner: its strip shows once it loads, and goes with it. */
-export function bannerListener(holder: BannerHolder, ads: Ads): BannerAdListener {
+function bannerListener(holder: BannerHolder, ads: Ads): BannerAdListener {
   return {
     onAdLoaded: () => holder.setState(() => (holder._isBannerAdReady = true)),
     onAdFailedToLoad: (ad) => {

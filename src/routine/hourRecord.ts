@@ -1,5 +1,8 @@
+import type { BackgroundAlerts } from './backgroundAlerts';
+import { countsOf, isFinished, isRunning, isStarted, type RoutineFields } from './progress';
 import { isPhaseField, LAST_FIELD, PHASES, type PhaseField } from './schedule';
-import type { AlertMark, StoredAlarm } from './services';
+import type { AlertMark, HourStore, StoredAlarm } from './services';
+import type { TickPace } from './TickPace';
 
 const VERSION = 2;
 
@@ -45,6 +48,33 @@ export function encodeHour(record: HourRecord): string {
     pending,
     sounded,
   });
+}
+
+/** What saving the hour reads of the routine. */
+export interface HourToKeep {
+  readonly state: RoutineFields & { readonly _quote: string };
+  /** The pace of the last ticker, kept after the hour ends: then `dueAt(0)` is when it ended. */
+  readonly pace: TickPace | undefined;
+  readonly alerts: Pick<BackgroundAlerts, 'holds' | 'kept'>;
+}
+
+/**
+ * Keeps where a started hour stands at `now`; a ready one needs no record, nor a finished one once
+ * its last end is judged.
+ */
+export function keepHour(store: HourStore, { state, pace, alerts }: HourToKeep, now: number): void {
+  const finished = isFinished(state);
+  const running = isRunning(state) || finished;
+  if (finished ? !alerts.holds(LAST_FIELD) : !(running || isStarted(state))) return store.remove();
+  store.write(
+    encodeHour({
+      savedAt: now,
+      counts: countsOf(state),
+      countedAt: running ? pace?.dueAt(0) : undefined,
+      quote: state._quote,
+      ...alerts.kept,
+    }),
+  );
 }
 
 /**

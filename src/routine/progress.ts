@@ -2,10 +2,26 @@ import type { CountDownTimer } from './CountDownTimer';
 import type { Ticker } from './services';
 import { LAST_FIELD, PHASES, type Phase, type PhaseField } from './schedule';
 
+/** The five countdowns of the routine state. */
+export type Counters = Readonly<Record<PhaseField, CountDownTimer>>;
+
 /** What the derived views need of the routine state. */
-export type RoutineFields = Readonly<Record<PhaseField, CountDownTimer>> & {
+export type RoutineFields = Counters & {
   readonly _timer: Ticker | undefined;
 };
+
+/** The five phases at full length, as Ready and every Reset set them. */
+export const FULL_COUNTS: readonly number[] = PHASES.map((phase) => phase.length);
+
+/** The five countdowns, in phase order, in whole seconds. */
+export function countsOf(state: Counters): number[] {
+  return PHASES.map((phase) => state[phase.field].seconds);
+}
+
+/** Sets the five countdowns from `counts`, in phase order. */
+export function setCounts(state: Counters, counts: readonly number[]): void {
+  PHASES.forEach((phase, i) => (state[phase.field].seconds = counts[i]!));
+}
 
 /** The first phase with time left, or undefined once the routine is finished. */
 export function currentPhase(state: RoutineFields): Phase | undefined {

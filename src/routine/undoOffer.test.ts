@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fakeServices } from '../testing/fakeServices';
-import { UNDO_OFFER_MS, UndoOffer } from './undoOffer';
+import { UNDO_OFFER_MS, UndoOffer } from './undoReset';
 
 /** An offer of the hour "kept", opened now, that counts how often its timer found it run out. */
 function opened() {

@@ -10,11 +10,17 @@ import {
   type Routine,
 } from '../testing/routineFixture';
 import { undoReset } from './controls';
+import { CountDownTimer } from './CountDownTimer';
 import { decodeHour } from './hourRecord';
+import { countsOf, type RoutineFields } from './progress';
+import { PHASES, type PhaseField } from './schedule';
 import { PAUSE_SOUND, START_SOUND } from './sounds';
-import { UNDO_OFFER_MS } from './undoOffer';
+import { TickPace } from './TickPace';
+import { bringBack, hourAtReset, UNDO_OFFER_MS } from './undoReset';
 
 const FULL = [1200, 600, 600, 600, 600];
+/** A wall-clock start for the tests of the bare steps. */
+const T_START = 1_736_150_400_000;
 /** Her tap on the offer's Undo. */
 const undo = ({ state }: Routine) => undoReset(state);
 const record = ({ fakes }: Routine) => decodeHour(fakes.phone.stored, fakes.services.clock.now());
@@ -275,5 +281,47 @@ describe('an end still to be judged at the Reset comes back with the Undo', () =
     expect(counters(routine.state)).toEqual([0, 0, 599, 600, 600]);
     await settle();
     expect(fakes.played).toEqual([START_SOUND]);
+  });
+});
+
+describe('what a Reset puts aside, and what an Undo brings back', () => {
+  /** The routine's fields alone: the counts, and a ticker that runs or none. */
+  const fields = (counts: readonly number[], running: boolean): RoutineFields => {
+    const timers = PHASES.map((phase, i) => [phase.field, new CountDownTimer(counts[i]!)]);
+    const _timer = running ? { isActive: true, cancel: () => {} } : undefined;
+    return { ...(Object.fromEntries(timers) as Record<PhaseField, CountDownTimer>), _timer };
+  };
+  /** A ticker started at T_START that has counted 90 seconds. */
+  const ninetySeconds = () => {
+    const pace = new TickPace(T_START);
+    pace.catchUp(T_START + 90_500);
+    return pace;
+  };
+  const AFTER_90_S = [1110, 600, 600, 600, 600];
+
+  test.each([
+    { hour: 'ready', counts: FULL, running: false, kept: undefined },
+    { hour: 'finished', counts: [0, 0, 0, 0, 0], running: false, kept: undefined },
+    { hour: 'paused', counts: AFTER_90_S, running: false, kept: { countedAt: undefined } },
+    { hour: 'running', counts: AFTER_90_S, running: true, kept: { countedAt: T_START + 90_000 } },
+  ])('$hour: kept for an Undo as $kept', ({ counts, running, kept }) => {
+    expect(hourAtReset(fields(counts, running), ninetySeconds())).toEqual(kept && { counts, ...kept });
+  });
+
+  test('in its first second, the hour is kept with the moment its ticker started', () => {
+    expect(hourAtReset(fields(FULL, true), new TickPace(T_START))).toEqual({
+      counts: FULL,
+      countedAt: T_START,
+    });
+  });
+
+  test.each([
+    { hour: 'paused', countedAt: undefined, dueAt: undefined },
+    { hour: 'running', countedAt: T_START + 90_000, dueAt: T_START + 91_000 },
+  ])('$hour: its counts come back, and its count goes on from where it was exact', ({ countedAt, dueAt }) => {
+    const state = fields(FULL, false);
+    const goesOn = bringBack(state, { counts: AFTER_90_S, countedAt });
+    expect(countsOf(state)).toEqual(AFTER_90_S);
+    expect(goesOn?.dueAt(1)).toBe(dueAt);
   });
 });

@@ -1,4 +1,14 @@
+import {
+  countsOf,
+  isFinished,
+  isRunning,
+  isStarted,
+  setCounts,
+  type Counters,
+  type RoutineFields,
+} from './progress';
 import type { Timeout, Timeouts, WallClock } from './services';
+import { TickPace } from './TickPace';
 
 /** How long the offer to take a Reset back stands, in milliseconds of wall-clock time. */
 export const UNDO_OFFER_MS = 6_000;
@@ -95,4 +105,28 @@ export class UndoOffer<Hour> {
       this.lapsed();
     });
   }
+}
+
+/** Where a started hour stood at its Reset, to take it up again as it would stand by then. */
+export interface HourAtReset {
+  /** The five countdowns, in phase order. */
+  readonly counts: readonly number[];
+  /** While it ran: the wall-clock moment at which `counts` were exact. Undefined while paused. */
+  readonly countedAt: number | undefined;
+}
+
+/**
+ * What a Reset of `state` puts aside, with `pace` the running ticker's: a running or paused hour
+ * is worth an Undo; a finished one, or one still ready, is not.
+ */
+export function hourAtReset(state: RoutineFields, pace: TickPace | undefined): HourAtReset | undefined {
+  const running = isRunning(state);
+  if (isFinished(state) || !(running || isStarted(state))) return undefined;
+  return { counts: countsOf(state), countedAt: running ? pace?.dueAt(0) : undefined };
+}
+
+/** Sets the counts back as they stood at the Reset; the pace the count goes on at, if the hour ran. */
+export function bringBack(state: Counters, hour: HourAtReset): TickPace | undefined {
+  setCounts(state, hour.counts);
+  return hour.countedAt === undefined ? undefined : new TickPace(hour.countedAt);
 }
