@@ -3,9 +3,10 @@ import { isPhaseField, type PhaseField } from '../routine/schedule';
 import type { AlertMark, AwayAdvice, DeliveryEvidence, PhaseAlerts, StoredAlarm } from '../routine/services';
 import { createCallQueue } from './callQueue';
 import { newHourId } from './hourId';
+import { RELAY_HOUR_KEY } from './relayHourKey';
 import type { WebPush } from './webPush';
 
-const KEY = 'tendrelle.relayHour';
+const KEY = RELAY_HOUR_KEY;
 /** Waits between the attempts of a request that found no relay, in ms; then it gives up. */
 const RETRY_WAITS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
 /** How long one request may take before it counts as failed. */
