@@ -110,6 +110,15 @@ describe('before the relay client is in, the start-up waits for no import', () =
   });
 });
 
+test("the start-up's restore of an hour kept by an earlier page waits for the client, which reads it", async () => {
+  const { alerts, load, log, land } = lazyClient({ storage: () => storageOf({ [KEPT]: '{}' }) });
+  const stored = alerts.stored();
+  expect(load).toHaveBeenCalledOnce();
+  await land();
+  expect(await stored).toEqual([{ ...HOUR_ENDS[0], armedAt: T0 }]);
+  expect(log).toEqual(['client.stored']);
+});
+
 test('load() starts the one import ahead of the calls, which then go to the client in the order made', async () => {
   const { alerts, load, log, land } = lazyClient();
   alerts.load();
