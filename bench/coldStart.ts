@@ -13,6 +13,8 @@ export async function coldStart(
   url: string,
   viewport: { width: number; height: number },
   throttle: number,
+  /** A script the page gets before its own, as the Android app's bridge. */
+  before = '',
 ): Promise<number> {
   const { browserContextId } = await raw.send<{ browserContextId: string }>('Target.createBrowserContext');
   try {
@@ -37,7 +39,8 @@ export async function coldStart(
     await page('Page.addScriptToEvaluateOnNewDocument', {
       source:
         `globalThis.__name = (fn) => fn; (${readyProbe.toString()})();` +
-        'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => {};',
+        'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => {};' +
+        before,
     });
     await page('Page.navigate', { url });
     // Asked once the new document has its probe; the answer comes when the probe settles.

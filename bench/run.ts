@@ -2,19 +2,19 @@
  * npm run bench: what the app costs a phone, measured beside a plain-DOM baseline of the same
  * screen in one run. Prints one table and writes the figures to bench-results/bench.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
-import { buildProduction } from '../e2e/server';
+import { buildProduction, buildWithRelay, newBuildFolder } from '../e2e/server';
+import { androidPage } from './androidBridge';
 import { coldStart } from './coldStart';
+import { buildCommit, OLD_COMMIT } from './oldCommit';
 import { readyProbe, tickProbe, wakeupProbe } from './probes';
 import { launchRawChromium, type RawChromium } from './rawChromium';
 import { serveBench } from './serve';
 
-type Kind = 'app' | 'baseline';
-const KINDS: Kind[] = ['app', 'baseline'];
 const PHONE = { width: 412, height: 915 };
 const THROTTLE = 4;
 const STARTUP_LOADS = 15;
@@ -24,6 +24,11 @@ const STARTUP_LOADS = 15;
  * start (docs/performance.md), and the alternatives are code a maintainer would not expect.
  */
 const STARTUP_RATIO = 1.8;
+/** Gzip JS a page loads, in KB: the build without a relay, and the relay's build, which iPhones get. */
+const BUNDLE_KB = 124;
+const RELAY_BUNDLE_KB = 126;
+/** The relay the relay build names in the bench: nothing listens there, so its requests fail at once. */
+const NO_RELAY = 'http://127.0.0.1:9/';
 const KB = 1024;
 
 const median = (xs: number[]) => {
@@ -92,10 +97,14 @@ async function startupListed(browser: Browser, url: string) {
 }
 
 /** Cold loads of each page, alternating, after one uncounted load each that warms the server. */
-async function alternating(load: (url: string) => Promise<number>, url: (kind: Kind) => string) {
-  const loads: Record<Kind, number[]> = { app: [], baseline: [] };
-  for (const kind of KINDS) await load(url(kind));
-  for (let i = 0; i < STARTUP_LOADS; i++) for (const kind of KINDS) loads[kind].push(await load(url(kind)));
+async function alternating<K extends string>(
+  load: (url: string) => Promise<number>,
+  urls: Record<K, string>,
+) {
+  const kinds = Object.keys(urls) as K[];
+  const loads = Object.fromEntries(kinds.map((kind) => [kind, [] as number[]])) as Record<K, number[]>;
+  for (const kind of kinds) await load(urls[kind]);
+  for (let i = 0; i < STARTUP_LOADS; i++) for (const kind of kinds) loads[kind].push(await load(urls[kind]));
   return loads;
 }
 
@@ -106,8 +115,8 @@ const INSPECTOR = /^(Runtime|Debugger|Profiler|HeapProfiler|Log|Console|Network|
  * The phone's figure over plain CDP. Fails if any domain beyond Page was enabled or reported:
  * with Runtime on, every new document's context would be reported (Runtime.executionContextCreated).
  */
-async function startupAsPhone(raw: RawChromium, url: (kind: Kind) => string) {
-  const loads = await alternating((u) => coldStart(raw, u, PHONE, THROTTLE), url);
+async function startupAsPhone<K extends string>(raw: RawChromium, urls: Record<K, string>, before = '') {
+  const loads = await alternating((u) => coldStart(raw, u, PHONE, THROTTLE, before), urls);
   const enabled = raw.sent().filter((m) => m.endsWith('.enable') && m !== 'Page.enable');
   const reported = raw.heard().filter((m) => INSPECTOR.test(m));
   if (enabled.length || reported.length)
@@ -278,24 +287,43 @@ async function timing(browser: Browser, url: string) {
 async function main() {
   // Other work on the machine slows both pages; the ratios cancel much of it, not all.
   const loadBefore = loadavg()[0]!;
-  buildProduction();
-  const server = await serveBench(process.cwd());
-  const url = (kind: Kind) => (kind === 'app' ? server.app : server.baseline);
   const log = (s: string) => process.stderr.write(`${s}\n`);
+  buildProduction();
+  const relayBuild = buildWithRelay(NO_RELAY, newBuildFolder());
+  log(`building ${OLD_COMMIT} from git in a temporary folder…`);
+  const old = buildCommit(OLD_COMMIT);
+  const server = await serveBench(process.cwd(), { relay: relayBuild, old: old.dist });
+  const url = (kind: 'app' | 'baseline') => (kind === 'app' ? server.app : server.baseline);
   const browser = await launchChromium();
   try {
     log(`start-up as a phone sees it, over plain CDP, ${STARTUP_LOADS} cold loads each, alternating…`);
     const raw = await launchRawChromium();
-    const phone = await startupAsPhone(raw, url).finally(() => raw.close());
+    const [phone, android] = await (async () => {
+      const web = await startupAsPhone(raw, {
+        app: server.app,
+        old: server.builds.old,
+        baseline: server.baseline,
+      });
+      log(
+        `start-up in the Android app, on its bridge, ${STARTUP_LOADS} cold loads each of today's and ${OLD_COMMIT}'s…`,
+      );
+      const bridge = androidPage(new URL(server.app).origin);
+      return [web, await startupAsPhone(raw, { app: server.app, old: server.builds.old }, bridge)] as const;
+    })().finally(() => raw.close());
 
     log('bundle…');
     const sizes = {
       app: await bundle(browser, url('app')),
+      relay: await bundle(browser, server.builds.relay),
+      old: await bundle(browser, server.builds.old),
       baseline: await bundle(browser, url('baseline')),
     };
 
     log(`start-up through Playwright, ${STARTUP_LOADS} cold loads each, alternating…`);
-    const loads = await alternating((u) => startupListed(browser, u), url);
+    const loads = await alternating((u) => startupListed(browser, u), {
+      app: url('app'),
+      baseline: url('baseline'),
+    });
 
     log('per second and timing, 60 s of real time, side by side…');
     const [traceApp, traceBase, timeApp, timeBase] = await Promise.all([
@@ -312,7 +340,12 @@ async function main() {
     };
     const heap = { app: await memory(browser, url('app')), baseline: await memory(browser, url('baseline')) };
 
-    const start = { app: median(phone.loads.app), baseline: median(phone.loads.baseline) };
+    const start = {
+      app: median(phone.loads.app),
+      old: median(phone.loads.old),
+      baseline: median(phone.loads.baseline),
+    };
+    const onAndroid = { app: median(android.loads.app), old: median(android.loads.old) };
     const listed = { app: median(loads.app), baseline: median(loads.baseline) };
     const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
     const idle = (w: typeof wake.app) =>
@@ -323,12 +356,28 @@ async function main() {
         .join(', ') || 'none';
     const rows = [
       {
-        figure: 'bundle JS (gzip)',
+        figure: 'bundle JS (gzip), no relay',
         app: sizes.app.js / KB,
         baseline: sizes.baseline.js / KB,
         unit: 'KB',
-        target: 'at most 130 KB',
-        met: sizes.app.js / KB <= 130,
+        target: `at most ${BUNDLE_KB} KB`,
+        met: sizes.app.js / KB <= BUNDLE_KB,
+      },
+      {
+        figure: 'bundle JS (gzip), the relay build',
+        app: sizes.relay.js / KB,
+        baseline: sizes.baseline.js / KB,
+        unit: 'KB',
+        target: `at most ${RELAY_BUNDLE_KB} KB`,
+        met: sizes.relay.js / KB <= RELAY_BUNDLE_KB,
+      },
+      {
+        figure: `bundle JS (gzip), no relay, against ${OLD_COMMIT}`,
+        app: sizes.app.js / KB,
+        baseline: sizes.old.js / KB,
+        unit: 'KB',
+        target: '(listed)',
+        met: true,
       },
       {
         figure: 'bundle CSS (gzip)',
@@ -345,6 +394,30 @@ async function main() {
         unit: 'ms',
         target: `at most ${STARTUP_RATIO}x baseline`,
         met: start.app <= STARTUP_RATIO * start.baseline,
+      },
+      {
+        figure: `start-up, no inspector, ${OLD_COMMIT} in the same loads`,
+        app: start.old,
+        baseline: start.baseline,
+        unit: 'ms',
+        target: '(listed)',
+        met: true,
+      },
+      {
+        figure: `start-up, no inspector, against ${OLD_COMMIT}`,
+        app: start.app,
+        baseline: start.old,
+        unit: 'ms',
+        target: '(listed)',
+        met: true,
+      },
+      {
+        figure: `start-up in the Android app, against ${OLD_COMMIT} (bridge answering at once)`,
+        app: onAndroid.app,
+        baseline: onAndroid.old,
+        unit: 'ms',
+        target: '(listed)',
+        met: true,
       },
       {
         figure: `start-up, through Playwright (median of ${STARTUP_LOADS}, ${THROTTLE}x CPU)`,
@@ -437,7 +510,7 @@ async function main() {
     writeFileSync(
       'bench-results/bench.json',
       JSON.stringify(
-        { machine, rows, sizes, phone, loads, traceApp, traceBase, timeApp, timeBase, wake, heap },
+        { machine, rows, sizes, phone, android, loads, traceApp, traceBase, timeApp, timeBase, wake, heap },
         null,
         2,
       ),
@@ -446,6 +519,8 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    old.remove();
+    rmSync(relayBuild, { recursive: true, force: true });
   }
 }
 

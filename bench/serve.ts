@@ -15,14 +15,16 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Serves the app's production build at / and the baseline page at /baseline/ on 127.0.0.1,
- * plain files without compression or caching, so that every load is cold.
+ * Serves the app's production build at / and the baseline page at /baseline/ on 127.0.0.1, and
+ * each of `builds` (other builds of the app) at /{name}/: plain files without compression or
+ * caching, so that every load is cold.
  */
-export async function serveBench(root: string) {
+export async function serveBench<B extends string>(root: string, builds: Record<B, string>) {
   const mounts: [string, string][] = [
     ['/baseline/fonts/sacramento-', resolve(root, 'node_modules/@fontsource/sacramento/files/sacramento-')],
     ['/baseline/fonts/', resolve(root, 'node_modules/@fontsource/delius/files')],
     ['/baseline/', resolve(root, 'bench/baseline')],
+    ...Object.entries<string>(builds).map(([name, dir]): [string, string] => [`/${name}/`, resolve(dir)]),
     ['/', resolve(root, 'dist')],
   ];
   const server = createServer((req, res) => {
@@ -42,9 +44,11 @@ export async function serveBench(root: string) {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
+  const at = (name: string) => `http://127.0.0.1:${port}/${name}/`;
   return {
     app: `http://127.0.0.1:${port}/`,
     baseline: `http://127.0.0.1:${port}/baseline/`,
+    builds: Object.fromEntries(Object.keys(builds).map((name) => [name, at(name)])) as Record<B, string>,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }

@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { press, readScreen } from './app';
 import { alarmArms, alertRings, MINUTE } from './phone/hearing';
@@ -12,6 +14,7 @@ const phones = phoneHarness();
 // tests' own: the Android app is built from the same bundle as the web app.
 let relay: { url: string; requests: string[]; close: () => Promise<void> };
 let host: Awaited<ReturnType<typeof serveUnder>>;
+let folder: string;
 beforeAll(async () => {
   const requests: string[] = [];
   const server = createServer((req, res) => {
@@ -21,7 +24,8 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   relay = { url, requests, close: () => new Promise((done) => server.close(() => done())) };
-  host = await serveUnder('/', buildWithRelay(url));
+  folder = buildWithRelay(url);
+  host = await serveUnder('/', folder);
 });
 afterAll(async () => {
   await host?.close();
@@ -45,6 +49,12 @@ test('built with a relay, the Android app never asks for push and never calls th
   expect(await phone.page.evaluate(() => Notification.permission)).toBe('default');
   expect(await phone.page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
   expect(relay.requests).toEqual([]);
+  // Nor was the relay's client ever fetched: the build holds it, the phone never asks for it.
+  const client = readdirSync(join(folder, 'assets')).filter((file) =>
+    /^relayPhaseAlerts-[\w-]+\.js$/.test(file),
+  );
+  expect(client).toHaveLength(1);
+  expect(phone.modules().filter((url) => url.endsWith(`/assets/${client[0]}`))).toEqual([]);
   // Nothing tells her to keep the app open: the alarms reach her.
   expect(await phone.page.locator('main [aria-live=polite]').textContent()).toBe('');
 });

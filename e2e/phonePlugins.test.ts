@@ -43,11 +43,20 @@ test('on the phone, the haptics module is loaded at the first idle moment, befor
 
 test('on the phone, the page registers no service worker: the APK, not a cache, holds its files', async () => {
   const phone = await phones.open();
-  // The browser build registers its worker at the page's load, which the opening waited for,
-  // through the module of workbox-window: the phone waits for every module the page asks for.
+  // The browser build registers its worker at the page's load, which the opening waited for.
   expect(await phone.page.evaluate(() => document.readyState)).toBe('complete');
   await phone.wait(1_000);
-  expect(phone.modules().filter((url) => /\/workbox-window\.[\w.-]+\.js$/.test(url))).toEqual([]);
   expect(await phone.page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
   expect(phone.page.context().serviceWorkers()).toEqual([]);
+});
+
+test('on the phone, the Android adapters come in one module of their own, which the page imports once', async () => {
+  const phone = await phones.open();
+  const native = phone.modules().filter((url) => /\/assets\/nativePlatform-[\w-]+\.js$/.test(url));
+  expect(native).toHaveLength(1);
+  // Its first frame was drawn with them: the ad's consent was asked for and the glance's channel made.
+  expect(await phone.page.getByRole('timer').count()).toBe(1);
+  expect(phone.callLog()).toEqual(
+    expect.arrayContaining(['AdMob.requestConsentInfo', 'LocalNotifications.createChannel']),
+  );
 });

@@ -276,11 +276,9 @@ describe('the routine screen', () => {
       ].map((el) => ('src' in el ? el.src : el.href)),
       registered: Object.keys((window as { Capacitor?: { Plugins?: object } }).Capacitor?.Plugins ?? {}),
     }));
-    // Only the start-up scripts the page names, and after its load the offline worker's
-    // registration (workbox-window); a plugin's module would register it on evaluation.
-    const registration = scripts.filter((url) => /\/workbox-window\.[\w.-]+\.js$/.test(url));
-    expect(registration).toHaveLength(1);
-    expect(scripts.filter((url) => !registration.includes(url)).sort()).toEqual(started.sort());
+    // Only the start-up scripts the page names: not the Android adapters' module, nor a plugin's,
+    // which would register its plugin on evaluation; the offline worker's registration needs none.
+    expect(scripts.sort()).toEqual(started.sort());
     expect(
       registered.filter((name) =>
         ['AdMob', 'App', 'Haptics', 'KeepAwake', 'LocalNotifications'].includes(name),

@@ -57,17 +57,26 @@ declare global {
     __setVisible(visible: boolean): void;
     /** How often the page asked for leave to notify, and to subscribe. */
     __asked: { permission: number; subscribe: number };
+    /** Whether each question came within her press (the page's user activation). */
+    __askedInPress: boolean[];
   }
 }
 
 /**
+ * Her answer to the notification question: given before (`granted`, by the browser's permission),
+ * given when asked (`grants`) or refused when asked (`denied`), or left to the browser (`none`).
+ */
+type Answer = 'granted' | 'grants' | 'denied' | 'none';
+
+/**
  * Before the page loads: its visibility under the test's control, and Web Push as headless
  * Chromium cannot give it: a subscription whose keys the fake push service holds, and her answer
- * to the question, `granted` by the browser's permission or `denied` by her.
+ * to the question.
  */
-async function preparePage(page: Page, answer: 'granted' | 'denied' | 'none') {
+async function preparePage(page: Page, answer: Answer) {
   const subscription = push.subscribe();
-  if (answer === 'granted') await page.context().grantPermissions(['notifications'], { origin: host.url });
+  if (answer === 'granted' || answer === 'grants')
+    await page.context().grantPermissions(['notifications'], { origin: host.url });
   await page.addInitScript(
     ({ subscription, answer }) => {
       let visible = true;
@@ -80,13 +89,19 @@ async function preparePage(page: Page, answer: 'granted' | 'denied' | 'none') {
         document.dispatchEvent(new Event('visibilitychange'));
       };
       window.__asked = { permission: 0, subscribe: 0 };
-      if (answer === 'denied') {
+      window.__askedInPress = [];
+      if (answer === 'denied' || answer === 'grants') {
+        const given = answer === 'denied' ? 'denied' : 'granted';
         let asked = false;
-        Object.defineProperty(Notification, 'permission', { get: () => (asked ? 'denied' : 'default') });
-        Notification.requestPermission = async () => ((asked = true), 'denied');
+        Object.defineProperty(Notification, 'permission', { get: () => (asked ? given : 'default') });
+        Notification.requestPermission = async () => ((asked = true), given);
       }
       const ask = Notification.requestPermission.bind(Notification);
-      Notification.requestPermission = (...args) => (window.__asked.permission++, ask(...args));
+      Notification.requestPermission = (...args) => (
+        window.__asked.permission++,
+        window.__askedInPress.push(navigator.userActivation.isActive),
+        ask(...args)
+      );
       const made = { ...subscription, toJSON: () => subscription };
       let subscribed = false;
       PushManager.prototype.subscribe = async () => (
@@ -103,10 +118,14 @@ async function preparePage(page: Page, answer: 'granted' | 'denied' | 'none') {
 
 /** The app on the relay build, its clock and the relay's at one moment, its worker ready for pushes. */
 async function openOnRelay(
-  answer: 'granted' | 'denied' | 'none' = 'granted',
-  /** Another browser's name, and whether the app runs from the home screen, as Safari tells. */
-  browser?: { userAgent: string; standalone: boolean },
+  answer: Answer = 'granted',
+  options: {
+    /** Another browser's name, and whether the app runs from the home screen, as Safari tells. */
+    browser?: { userAgent: string; standalone: boolean };
+    beforeLoad?: (page: Page) => Promise<unknown>;
+  } = {},
 ) {
+  const { browser, beforeLoad } = options;
   const now = await relay.tick(0);
   let subscription!: ReturnType<typeof push.subscribe>;
   const app = await open({
@@ -121,6 +140,7 @@ async function openOnRelay(
           Object.defineProperty(navigator, 'standalone', { get: () => standalone });
         }, browser);
       subscription = await preparePage(page, answer);
+      await beforeLoad?.(page);
       await page.clock.install({ time: now - 1_000 });
       await page.clock.pauseAt(now);
     },
@@ -305,6 +325,37 @@ describe('the web app with the relay', () => {
     expect(await app.notifications()).toMatchObject([{ title: 'Time to rest' }]);
   });
 
+  test("a Start pressed before the relay's client is in asks her within the press, and arms the hour once it is in", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const asked: string[] = [];
+    let reached: () => void = () => {};
+    const requested = new Promise<void>((done) => (reached = done));
+    const app = await openOnRelay('grants', {
+      beforeLoad: (page) =>
+        page.route(/\/assets\/relayPhaseAlerts-[\w-]+\.js$/, async (route) => {
+          asked.push(new URL(route.request().url()).pathname);
+          reached();
+          await held;
+          await route.continue();
+        }),
+    });
+    const { page } = app;
+    // Nothing of the client before her press: the first frame and the restore waited for none of it.
+    expect(asked).toEqual([]);
+    const armed = answered(page, 'PUT', /^\/hours\/[\w-]{22}$/);
+    await press(page, 'Start');
+    expect(await page.evaluate(() => window.__askedInPress)).toEqual([true]);
+    await requested;
+    expect(asked).toHaveLength(1);
+    expect(app.toRelay).toEqual([]);
+    release();
+    expect((await armed).status()).toBe(204);
+    // Asked once, in the press; the arm's subscription came after it, once the client was in.
+    expect((await page.evaluate(() => window.__asked)).permission).toBe(1);
+    expect(await app.line()).toBe('');
+  });
+
   test('refused: she is told to keep the app open, nothing is armed, and the end sounds at her return, as without a relay', async () => {
     const app = await openOnRelay('denied');
     const { page } = app;
@@ -366,7 +417,7 @@ describe('what she is told', () => {
   );
 
   test('an iPhone on the Home Screen, notifications allowed: nothing is said before Start, nor once the hour is armed', async () => {
-    const app = await openOnRelay('granted', { userAgent: IPHONE_SAFARI, standalone: true });
+    const app = await openOnRelay('granted', { browser: { userAgent: IPHONE_SAFARI, standalone: true } });
     expect(await app.line()).toBe('');
     await startArmed(app.page);
     expect(await app.line()).toBe('');

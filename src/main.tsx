@@ -4,7 +4,7 @@ import { AppBar, CssBaseline, ThemeProvider, Toolbar, Typography } from '@mui/ma
 import { StrictMode, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import styles from './main.module.css';
-import { createPlatform } from './platform/platformServices';
+import { withPlatform, type Platform } from './platform/platformServices';
 import { insetsFromWebView } from './platform/insets';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { browserTextScale, type TextScaleSource } from './platform/textScale';
@@ -18,8 +18,13 @@ import { theme } from './theme';
 const RESTORE_WAIT_MS = 500;
 
 export function main(): void {
-  // 1. The platform services exist before the first frame.
-  const platform = createPlatform();
+  // 1. The platform services exist before the first frame: on Android its own module is awaited.
+  withPlatform(start);
+  // 4. In the browser, after the page's load, the files are kept for use offline.
+  registerOfflineWorker();
+}
+
+function start(platform: Platform): void {
   // 2. The ad network starts in the background; nothing waits for it.
   platform.initialiseAds();
   // The phone's font size is read meanwhile: the first frame does not wait for it.
@@ -43,8 +48,6 @@ export function main(): void {
     render,
     render,
   );
-  // 4. In the browser, after the page's load, the files are kept for use offline.
-  registerOfflineWorker();
 }
 
 export function MyApp({ textScale = browserTextScale }: { textScale?: TextScaleSource }) {

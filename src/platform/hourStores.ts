@@ -1,9 +1,7 @@
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { HourStore } from '../routine/services';
-import { preferencesPlugin } from './nativePlugins';
 
 const KEY = 'tendrelle.hour';
-
-type PreferencesPlugin = Pick<typeof preferencesPlugin, 'get' | 'set' | 'remove'>;
 
 /**
  * Android's SharedPreferences, through @capacitor/preferences: each change is handed to
@@ -13,7 +11,9 @@ type PreferencesPlugin = Pick<typeof preferencesPlugin, 'get' | 'set' | 'remove'
  * they are made, so the last write wins. A store that refuses keeps nothing: the hour is then
  * lost only if the system ends the app, and the alarms it armed still tell where it stands.
  */
-export function createPreferencesHourStore(plugin: PreferencesPlugin = preferencesPlugin): HourStore {
+export function createPreferencesHourStore(
+  plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>,
+): HourStore {
   return {
     async read() {
       try {

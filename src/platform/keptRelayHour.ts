@@ -2,8 +2,9 @@ import { markOf } from '../routine/delivery';
 import { isHourId } from '../routine/hourId';
 import { isPhaseField } from '../routine/schedule';
 import type { AlertMark } from '../routine/services';
+import { RELAY_HOUR_KEY } from './relayHourKey';
 
-const KEY = 'tendrelle.relayHour';
+const KEY = RELAY_HOUR_KEY;
 
 /** The hour the page armed at the relay, kept beside the hour's record for a page discarded behind. */
 export interface RelayHour {

@@ -2,6 +2,9 @@
 import { NO_EVIDENCE } from '../routine/delivery';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
 import { afterEach, expect, test, vi } from 'vitest';
+import type { Platform } from './platformServices';
+import { BANNER_AD_UNIT_ID } from './adUnit';
+import { browserTextScale } from './textScale';
 
 /**
  * Every plugin method the app could reach, as a spy that must stay untouched in the browser, and
@@ -27,18 +30,45 @@ vi.mock('@capacitor/app', () => ({ App: pluginCalls.plugin('app') }));
 vi.mock('@capacitor/text-zoom', () => ({ TextZoom: pluginCalls.plugin('textZoom') }));
 vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: pluginCalls.plugin('keepAwake') }));
 vi.mock('@capacitor/haptics', () => ({ Haptics: pluginCalls.plugin('haptics') }));
+vi.mock('@capacitor/preferences', () => ({ Preferences: pluginCalls.plugin('preferences') }));
 vi.mock('@capacitor-community/admob', async (original) => ({
   ...(await original<object>()),
   AdMob: pluginCalls.plugin('admob'),
 }));
 
+vi.mock('./nativePlatform', async (original) => {
+  const real = await original<typeof import('./nativePlatform')>();
+  return {
+    createNativeParts: () => (pluginCalls.imported.add('nativePlatform'), real.createNativeParts()),
+  };
+});
+
 const { createPlatform } = await import('./platformServices');
 
-afterEach(() => vi.useRealTimers());
+/** Capacitor's bridge, as Android's WebView defines it before the page's scripts run. */
+function onAndroid() {
+  vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+}
+
+/** The platform as the page's start-up is handed it, and whether it came at once. */
+async function startUp() {
+  const { withPlatform } = await import('./platformServices');
+  let handed: Platform | undefined;
+  withPlatform((platform) => (handed = platform));
+  const atOnce = handed !== undefined;
+  await vi.waitFor(() => expect(handed).toBeDefined());
+  return { platform: handed!, atOnce };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 test('the clock is the wall clock, which runs on while the phone sleeps', () => {
   vi.useFakeTimers({ now: new Date('2031-05-04T03:02:01Z') });
-  const { clock } = createPlatform().services;
+  const { clock, bannerAdUnitId } = createPlatform().services;
+  expect(bannerAdUnitId).toBe(BANNER_AD_UNIT_ID);
   expect(clock.now()).toBe(Date.parse('2031-05-04T03:02:01Z'));
   vi.setSystemTime(Date.parse('2031-05-04T04:02:01Z'));
   expect(clock.now()).toBe(Date.parse('2031-05-04T04:02:01Z'));
@@ -57,7 +87,14 @@ test('in the browser no plugin is ever called: no ads, alerts, glance, lifecycle
     listener,
   });
   services.ads.load(ad);
-  services.lifecycle.onForegroundChange(() => {});
+  // Without a relay nothing is armed in front, so the page's hiding is of no use to the routine.
+  const foreground = vi.fn();
+  services.lifecycle.onForegroundChange(foreground);
+  vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+  document.dispatchEvent(new Event('visibilitychange'));
+  expect(foreground).not.toHaveBeenCalled();
+  // Nor does anything arm in front or ask her anything.
+  expect(services.alerts.armsInFront).toBeUndefined();
   await services.alerts.requestPermission();
   expect(
     await services.alerts.arm(
@@ -89,10 +126,11 @@ test('in the browser no plugin is ever called: no ads, alerts, glance, lifecycle
 
 test('on Android every plugin is reached, through its module imported on the first call', async () => {
   vi.resetModules();
-  const { Capacitor } = await import('@capacitor/core');
-  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-  const platform = (await import('./platformServices')).createPlatform();
-  expect([...pluginCalls.imported]).toEqual([]);
+  pluginCalls.imported.clear();
+  onAndroid();
+  pluginCalls.spies['textZoom.getPreferred'] = vi.fn(() => Promise.resolve({ value: 2 }));
+  const { platform } = await startUp();
+  expect(pluginCalls.imported.has('nativePlatform')).toBe(true);
   const { services } = platform;
   platform.initialiseAds();
   platform.followTextScale();
@@ -117,16 +155,23 @@ test('on Android every plugin is reached, through its module imported on the fir
     'app',
     'haptics',
     'keepAwake',
+    'nativePlatform',
     'notifications',
     'textZoom',
   ]);
+  // The screen follows the phone's font size, twice the default here.
+  expect(platform.textScale).not.toBe(browserTextScale);
+  await vi.waitFor(() => expect(platform.textScale.getSnapshot().text).toBeGreaterThan(1));
+  // The hour's record goes to the phone's preferences, not to the page's storage.
+  services.hourStore.write('{}');
+  await vi.waitFor(() => expect(pluginCalls.spies['preferences.set']).toHaveBeenCalled());
+  expect(localStorage.getItem('tendrelle.hour')).toBeNull();
 });
 
 test('on Android the glance waits its turn behind the alarms, on one queue of plugin calls', async () => {
   vi.resetModules();
-  const { Capacitor } = await import('@capacitor/core');
-  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-  const { services } = (await import('./platformServices')).createPlatform();
+  onAndroid();
+  const { services } = (await startUp()).platform;
   let answer: (status: { display: string }) => void = () => {};
   pluginCalls.spies['notifications.checkPermissions'] = vi.fn(
     () => new Promise((resolve) => (answer = resolve)),
@@ -169,10 +214,19 @@ test.each([
     },
   );
   vi.resetModules();
-  const { Capacitor } = await import('@capacitor/core');
-  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-  const { services } = (await import('./platformServices')).createPlatform();
+  if (native) onAndroid();
+  const { services } = (await startUp()).platform;
   services.sounds.prime();
-  vi.unstubAllGlobals();
   expect(mutedPlays).toEqual(primed);
+});
+
+test.each([
+  { where: 'in the browser, at once, without the native module', native: false },
+  { where: 'on Android, once the native module is in', native: true },
+])('the start-up is handed the platform $where', async ({ native }) => {
+  vi.resetModules();
+  pluginCalls.imported.clear();
+  if (native) onAndroid();
+  expect((await startUp()).atOnce).toBe(!native);
+  expect(pluginCalls.imported.has('nativePlatform')).toBe(native);
 });

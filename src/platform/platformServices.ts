@@ -1,30 +1,22 @@
-import { Capacitor } from '@capacitor/core';
-import type { RoutineServices } from '../routine/services';
+import type { PhaseAlerts, RoutineServices } from '../routine/services';
 import { PAUSE_SOUND, START_SOUND, STOP_SOUND } from '../routine/sounds';
-import { createAdmobAds } from './admobAds';
 import { BANNER_AD_UNIT_ID } from './adUnit';
 import { createAudioPlayer } from './audioPlayer';
-import { createCallQueue } from './callQueue';
-import { createLocalHourStore, createPreferencesHourStore } from './hourStores';
-import { intervalTickers } from './intervalTickers';
-import { createNativeAppLifecycle } from './nativeAppLifecycle';
-import { createNativeGlance } from './nativeGlance';
-import { createNativeKeepAwake } from './nativeKeepAwake';
-import { createNativePhaseAlerts } from './nativePhaseAlerts';
-import { createNativeTextScale } from './nativeTextZoom';
 import { atFirstIdle } from './firstIdle';
-import { admobPlugin, notificationsPlugin, preloadHaptics } from './nativePlugins';
+import { createLocalHourStore } from './hourStores';
+import { intervalTickers } from './intervalTickers';
+import { lazyRelayAlerts } from './lazyRelayAlerts';
+import { isNativeApp } from './nativeApp';
+import type { NativeParts } from './nativePlatform';
 import { pageTimeouts } from './pageTimeouts';
-import { phoneTime } from './phoneTime';
+import { phoneZone, RELAY_URL } from './relaySettings';
 import { browserTextScale, type TextScaleSource } from './textScale';
-import { createNativeVibrator, createWebVibrator } from './vibrators';
+import { createWebVibrator } from './vibrators';
 import { createWebAds, webAdPrivacy } from './webAds';
 import { createWebKeepAwake } from './webKeepAwake';
 import { createWebAppLifecycle } from './webAppLifecycle';
 import { webGlance } from './webGlance';
 import { createWebPhaseAlerts } from './webPhaseAlerts';
-import { createRelayPhaseAlerts } from './relayPhaseAlerts';
-import { phoneZone, RELAY_URL } from './relaySettings';
 import { createVisibilityLifecycle } from './visibilityLifecycle';
 import { browserPush, outsideIosHomeScreen } from './webPush';
 
@@ -38,16 +30,18 @@ export interface Platform {
   readonly followTextScale: () => void;
 }
 
-/** The real services of this device, made once for the run. */
-export function createPlatform(): Platform {
-  // The plugins' own web fallbacks only log or refuse, so off Android none is ever called.
-  const native = Capacitor.isNativePlatform();
-  const admob = native ? createAdmobAds(admobPlugin) : undefined;
-  const textScale = native ? createNativeTextScale() : undefined;
-  // The alarms and the glance share the plugin, and its calls land in the order they are made.
-  const inTurn = createCallQueue();
-  // The first buzz on the phone comes with its cue only if the module is already there.
-  if (native) atFirstIdle(preloadHaptics);
+/**
+ * Hands `start` the real services of this device, made once for the run: at once in the
+ * browser; in the Android app once its own module is in, which its first frame waits for. The
+ * browser never loads that module, nor anything of Capacitor.
+ */
+export function withPlatform(start: (platform: Platform) => void): void {
+  if (!isNativeApp()) return start(createPlatform());
+  void import('./nativePlatform').then(({ createNativeParts }) => start(createPlatform(createNativeParts())));
+}
+
+/** The browser's services, or the Android app's with its own parts in place of the browser's. */
+export function createPlatform(native?: NativeParts): Platform {
   return {
     services: {
       tickers: intervalTickers,
@@ -55,39 +49,57 @@ export function createPlatform(): Platform {
       clock: { now: () => Date.now() },
       // WebKit refuses a cue from a timer unless it was primed in a gesture; Android's WebView does not.
       sounds: createAudioPlayer([START_SOUND, PAUSE_SOUND, STOP_SOUND], { needsGesture: !native }),
-      screen: native ? createNativeKeepAwake() : createWebKeepAwake(),
-      ads: admob?.ads ?? createWebAds(),
       bannerAdUnitId: BANNER_AD_UNIT_ID,
       random: Math.random,
-      adPrivacy: admob?.privacy ?? webAdPrivacy,
-      alerts: native ? createNativePhaseAlerts(notificationsPlugin, phoneTime, inTurn) : webAlerts(),
-      // Without a relay the page's visibility is of no use to the routine.
-      lifecycle: native
-        ? createNativeAppLifecycle()
-        : RELAY_URL
-          ? createVisibilityLifecycle()
-          : createWebAppLifecycle(),
-      hourStore: native ? createPreferencesHourStore() : createLocalHourStore(),
-      vibrator: native ? createNativeVibrator() : createWebVibrator(),
-      glance: native ? createNativeGlance(notificationsPlugin, inTurn) : webGlance,
+      ...(native?.services ?? webServices()),
     },
-    initialiseAds: () => void admob?.initialise(),
-    textScale: textScale ?? browserTextScale,
-    followTextScale: () => textScale?.follow(),
+    initialiseAds: () => native?.initialiseAds(),
+    textScale: native?.textScale ?? browserTextScale,
+    followTextScale: () => native?.textScale.follow(),
   };
 }
 
-/** In the browser, the relay's pushes if the build names one; else nothing is ever armed. */
-function webAlerts() {
+function webServices(): NativeParts['services'] {
+  return {
+    screen: createWebKeepAwake(),
+    ads: createWebAds(),
+    adPrivacy: webAdPrivacy,
+    alerts: webAlerts(),
+    // Without a relay the page's visibility is of no use to the routine.
+    lifecycle: RELAY_URL ? createVisibilityLifecycle() : createWebAppLifecycle(),
+    hourStore: createLocalHourStore(),
+    vibrator: createWebVibrator(),
+    glance: webGlance,
+  };
+}
+
+/**
+ * The relay's pushes if the build names one, else nothing is ever armed. The relay's client
+ * loads in the page's first idle moment after its load, off the first frame and before she can
+ * reach Start, or at once if the routine needs it sooner.
+ */
+function webAlerts(): PhaseAlerts {
   if (!RELAY_URL) return createWebPhaseAlerts();
-  return createRelayPhaseAlerts({
-    relayUrl: RELAY_URL,
-    push: browserPush(),
+  const relayUrl = RELAY_URL;
+  const push = browserPush();
+  const alerts = lazyRelayAlerts({
+    push,
     outsideHomeScreen: outsideIosHomeScreen(),
-    fetch: (...args) => fetch(...args),
-    now: () => Date.now(),
     storage: () => localStorage,
-    zone: phoneZone,
-    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    load: () =>
+      import('./relayPhaseAlerts').then(({ createRelayPhaseAlerts }) =>
+        createRelayPhaseAlerts({
+          relayUrl,
+          push,
+          outsideHomeScreen: outsideIosHomeScreen(),
+          fetch: (...args) => fetch(...args),
+          now: () => Date.now(),
+          storage: () => localStorage,
+          zone: phoneZone,
+          wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+        }),
+      ),
   });
+  atFirstIdle(alerts.load);
+  return alerts;
 }

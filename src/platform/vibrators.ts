@@ -1,7 +1,6 @@
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { Vibrator } from '../routine/services';
 import { CUE_VIBRATION_MS } from './cueVibrationLength';
-import { hapticsPlugin } from './nativePlugins';
 
 /**
  * Android's vibrator through @capacitor/haptics. HapticsPlugin.vibrate hands the duration to
@@ -9,7 +8,7 @@ import { hapticsPlugin } from './nativePlugins';
  * (usage unknown), and resolves whatever the vibrator does with it: a phone without a vibrator
  * or in Battery Saver drops it, and nothing here can tell. A rejection is accepted silently.
  */
-export function createNativeVibrator(plugin: Pick<HapticsPlugin, 'vibrate'> = hapticsPlugin): Vibrator {
+export function createNativeVibrator(plugin: Pick<HapticsPlugin, 'vibrate'>): Vibrator {
   return {
     vibrate: () => void plugin.vibrate({ duration: CUE_VIBRATION_MS }).catch(() => {}),
   };
