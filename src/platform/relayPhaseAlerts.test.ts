@@ -135,6 +135,15 @@ describe('asking her, at Start', () => {
     expect(relay.sent.filter((s) => s.path === 'key')).toHaveLength(1);
   });
 
+  test('asked and armed in the same press, she is subscribed once; a later arm subscribes anew', async () => {
+    const relay = relayAlerts();
+    await Promise.all([relay.alerts.requestPermission(), relay.alerts.arm(ENDS, NOW)]);
+    expect(relay.push.subscribe).toHaveBeenCalledTimes(1);
+    expect(relay.sent.find((s) => s.method === 'PUT')?.body?.subscription).toEqual(SUBSCRIPTION);
+    await relay.alerts.arm(ENDS, NOW);
+    expect(relay.push.subscribe).toHaveBeenCalledTimes(2);
+  });
+
   test('a subscription the browser refuses tells her to keep the app open', async () => {
     const relay = relayAlerts();
     relay.push.subscribe = vi.fn(async () => undefined);

@@ -82,10 +82,13 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
 
   const kept = keptRelayHour(options.storage);
 
-  const subscription = async () => {
-    if (!push || push.permission() !== 'granted') return undefined;
-    const key = await keyOfRelay();
-    return key === undefined ? undefined : push.subscribe(key);
+  /** One subscribing at a time: her Start asks and arms in the same press, and both need it. */
+  let subscribing: Promise<PushSubscriptionJSON | undefined> | undefined;
+  const subscription = () => {
+    if (!push || push.permission() !== 'granted') return Promise.resolve(undefined);
+    return (subscribing ??= keyOfRelay()
+      .then((key) => (key === undefined ? undefined : push.subscribe(key)))
+      .finally(() => (subscribing = undefined)));
   };
 
   const evidenceOf = (hour: RelayHour, ends: readonly RelayEnd[]): DeliveryEvidence => {
