@@ -1,5 +1,6 @@
 import { alertWords } from '../../src/routine/alertWords.ts';
 import type { ClockTime } from '../../src/routine/glance.ts';
+import { pushTag, type PushedEnd } from '../../src/routine/pushTag.ts';
 import { phaseOf, type PhaseField } from '../../src/routine/schedule.ts';
 import type { PhaseAlert } from '../../src/routine/services.ts';
 import { CUE_AT_END } from '../../src/routine/sounds.ts';
@@ -8,8 +9,8 @@ import type { Hour } from './arm.ts';
 /** What a push carries for one end: the Declarative Web Push payload and the headers that go with it. */
 export interface PushMessage {
   readonly payload: DeclarativePush;
-  /** Replaces an undelivered push of the same end at the push service. */
-  readonly topic: string;
+  /** The end it is of, which its `Topic` names to the push service under the relay's key. */
+  readonly end: PushedEnd;
 }
 
 /** The form Safari shows without running the worker, and the worker shows itself elsewhere. */
@@ -25,11 +26,6 @@ export interface DeclarativePush {
   };
   /** Lets iOS 18.4+ hand the push to the worker before showing it. */
   readonly mutable: true;
-}
-
-/** The notification's tag of an end, the same at a repeat, so the phone shows it once. */
-export function tagOf(field: PhaseField): string {
-  return `tendrelle${field}`;
 }
 
 /** The push of `field`'s end of `hour`, in her words and at her clock; undefined if it holds no such end. */
@@ -50,10 +46,16 @@ export function pushMessage(
   return {
     payload: {
       web_push: 8030,
-      notification: { ...words, tag: tagOf(field), navigate: appUrl, lang: 'en-US', timestamp: alert.at },
+      notification: {
+        ...words,
+        tag: pushTag({ hourId: id, field }),
+        navigate: appUrl,
+        lang: 'en-US',
+        timestamp: alert.at,
+      },
       mutable: true,
     },
-    topic: `${id}${field}`,
+    end: { hourId: id, field },
   };
 }
 
