@@ -18,7 +18,8 @@ export function pushTag({ hourId, field }: PushedEnd): string {
 
 /** The end a tag names, or undefined for a tag no push of the relay carries. */
 export function endOfPushTag(tag: string): PushedEnd | undefined {
-  const [hourId, field, ...rest] = tag.startsWith(PREFIX) ? tag.slice(PREFIX.length).split(':') : [];
+  if (!tag.startsWith(PREFIX)) return undefined;
+  const [hourId, field, ...rest] = tag.slice(PREFIX.length).split(':');
   if (!hourId || !isPhaseField(field) || rest.length > 0) return undefined;
   return { hourId, field };
 }

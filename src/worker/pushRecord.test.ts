@@ -10,6 +10,13 @@ const MINUTE = 60_000;
 
 const shown = (end: PushedEnd, at: number) => recordShown(pushTag(end), end, at);
 
+/** The database `request` opens, once open. */
+const opened = (request: IDBOpenDBRequest) =>
+  new Promise<IDBDatabase>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+
 // Each test on an empty store, as on a phone where the app never ran.
 beforeEach(() => {
   vi.stubGlobal('indexedDB', new IDBFactory());
@@ -41,6 +48,25 @@ describe('the pushes the worker showed', () => {
     await shown({ hourId: HOUR, field: '_pump1' }, AT + age);
     expect(await pushesShown(OTHER_HOUR)).toHaveLength(kept ? 1 : 0);
     expect(await pushesShown(HOUR)).toHaveLength(1);
+  });
+
+  test('lives in a database of its own, one store for what the worker showed, one for what the page sounded', async () => {
+    await shown({ hourId: HOUR, field: '_pump1' }, AT);
+    expect((await indexedDB.databases()).map(({ name, version }) => ({ name, version }))).toEqual([
+      { name: 'tendrelle-pushes', version: 1 },
+    ]);
+    const database = await opened(indexedDB.open('tendrelle-pushes'));
+    expect([...database.objectStoreNames]).toEqual(['shown', 'sounded']);
+    database.close();
+  });
+
+  test('leaves its database free for a later version of the app to upgrade, then fails rather than read it wrongly', async () => {
+    await shown({ hourId: HOUR, field: '_pump1' }, AT);
+    const upgrade = indexedDB.open('tendrelle-pushes', 2);
+    const blocked = new Promise((resolve) => (upgrade.onblocked = () => resolve('blocked')));
+    expect(await Promise.race([opened(upgrade).then(() => 'upgraded'), blocked])).toBe('upgraded');
+    upgrade.result.close();
+    await expect(pushesShown(HOUR)).rejects.toMatchObject({ name: 'VersionError' });
   });
 
   test('fails as its store does, so its caller can carry on without it', async () => {

@@ -77,7 +77,7 @@ async function inStore<T>(
     const request = work(transaction.objectStore(storeName));
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
+      // A failed request aborts its transaction: one handler hears both.
       transaction.onabort = () => reject(transaction.error);
     });
     return request.result;

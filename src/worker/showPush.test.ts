@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { pushTag } from '../routine/pushTag';
-import { showPush, UNREADABLE_ALERT, type PushData, type PushShell } from './showPush';
+import { showPush, type PushData, type PushShell } from './showPush';
 
 const HOUR = 'AAAAAAAAAAAAAAAAAAAAAQ';
 const TAG = pushTag({ hourId: HOUR, field: '_pump1' });
@@ -118,6 +118,8 @@ describe('a push the worker cannot read', () => {
     ['no data', null],
     ['data that is not JSON', { json: () => JSON.parse('not json') }],
     ['no notification', { json: () => ({ web_push: 8030 }) }],
+    ['a notification that is no object', pushOf('Time to rest')],
+    ['a notification that is null', pushOf(null)],
     ['a title that is not text', pushOf({ ...ALERT, title: 42 })],
     ['JSON that is not an object', { json: () => 'Time to rest' }],
   ])(
@@ -130,7 +132,7 @@ describe('a push the worker cannot read', () => {
           shown: 'Tendrelle',
           options: {
             ...LOOKS,
-            body: UNREADABLE_ALERT.body,
+            body: 'A phase of your hour has ended: open Tendrelle to see where you are.',
             tag: undefined,
             silent: false,
             data: { navigate: undefined },

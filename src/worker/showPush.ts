@@ -12,7 +12,7 @@ export interface PushedAlert {
  * Shown for a push the worker cannot read: iOS takes the permission back from a web app whose
  * push shows nothing, and only the relay pushes to her, so it was an end of her hour.
  */
-export const UNREADABLE_ALERT: PushedAlert = {
+const UNREADABLE_ALERT: PushedAlert = {
   title: 'Tendrelle',
   body: 'A phase of your hour has ended: open Tendrelle to see where you are.',
 };
@@ -50,17 +50,19 @@ export async function showPush(data: PushData, shell: PushShell): Promise<void> 
 }
 
 function alertOf(data: PushData): PushedAlert | undefined {
+  const notification = (jsonOf(data) as { notification?: unknown } | undefined)?.notification;
+  if (typeof notification !== 'object' || notification === null) return undefined;
+  const { title, body, tag, navigate } = notification as Record<string, unknown>;
+  if (typeof title !== 'string') return undefined;
+  return { title, body: text(body), tag: text(tag), navigate: text(navigate) };
+}
+
+function jsonOf(data: PushData): unknown {
   try {
-    const { notification } = (data?.json() ?? {}) as { notification?: Partial<PushedAlert> };
-    if (typeof notification?.title !== 'string') return undefined;
-    const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
-    return {
-      title: notification.title,
-      body: text(notification.body),
-      tag: text(notification.tag),
-      navigate: text(notification.navigate),
-    };
+    return data?.json();
   } catch {
     return undefined;
   }
 }
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
