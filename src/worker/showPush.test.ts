@@ -1,6 +1,6 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { pushTag } from '../routine/pushTag';
-import { showPush, type PushData, type PushShell } from './showPush';
+import { showPush, SOUNDED_READ_MS, type PushData, type PushShell } from './showPush';
 
 const HOUR = 'AAAAAAAAAAAAAAAAAAAAAQ';
 const TAG = pushTag({ hourId: HOUR, field: '_pump1' });
@@ -24,6 +24,10 @@ function shell(overrides: Partial<PushShell> = {}) {
   };
   return { parts, happened };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('a push the worker can read', () => {
   test('is shown in its words with the looks of the app, then recorded under its tag', async () => {
@@ -95,11 +99,27 @@ describe('a push the worker can read', () => {
       false,
     ],
   ])('%s is shown silent: %s', async (_case, wasSounded, silent) => {
+    // The record's answer, or its failure, decides at once: no time passes here.
+    vi.useFakeTimers();
     const asked: string[] = [];
     const { parts, happened } = shell({ wasSounded: (tag) => (asked.push(tag), wasSounded()) });
     await showPush(pushOf(ALERT), parts);
     expect(asked).toEqual([TAG]);
     expect(happened[0]).toMatchObject({ options: { silent } });
+  });
+
+  test('is shown with sound once its record has not told within its time, never held back by it', async () => {
+    vi.useFakeTimers();
+    const { parts, happened } = shell({ wasSounded: () => new Promise<boolean>(() => {}) });
+    const showing = showPush(pushOf(ALERT), parts);
+    await vi.advanceTimersByTimeAsync(SOUNDED_READ_MS - 1);
+    expect(happened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await showing;
+    expect(happened).toMatchObject([
+      { shown: 'Time to rest', options: { silent: false } },
+      { recorded: TAG },
+    ]);
   });
 
   test('with a tag that names no end of ours is shown as it comes, with sound, and not recorded', async () => {

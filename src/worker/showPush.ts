@@ -17,6 +17,13 @@ const UNREADABLE_ALERT: PushedAlert = {
   body: 'A phase of your hour has ended: open Tendrelle to see where you are.',
 };
 
+/**
+ * How long the record may take to tell whether the page sounded an end (an upgrade of the store
+ * by a newer page holds every open back): past it the push is shown with sound, twice rather
+ * than never.
+ */
+export const SOUNDED_READ_MS = 500;
+
 /** A push's data as the worker gets it: `PushMessageData`, or null for a push without any. */
 export type PushData = { json(): unknown } | null;
 
@@ -38,7 +45,7 @@ export interface PushShell {
 export async function showPush(data: PushData, shell: PushShell): Promise<void> {
   const alert = alertOf(data) ?? UNREADABLE_ALERT;
   const end = alert.tag === undefined ? undefined : endOfPushTag(alert.tag);
-  const silent = end !== undefined && (await shell.wasSounded(alert.tag!).catch(() => false));
+  const silent = end !== undefined && (await within(shell.wasSounded(alert.tag!), SOUNDED_READ_MS, false));
   await shell.show(alert.title, {
     ...shell.looks,
     body: alert.body,
@@ -47,6 +54,15 @@ export async function showPush(data: PushData, shell: PushShell): Promise<void> 
     data: { navigate: alert.navigate },
   });
   if (end) await shell.recordShown(alert.tag!, end, shell.now()).catch(() => undefined);
+}
+
+/** What `promise` gives within `ms`, or `otherwise` if it fails or is later. */
+function within<T>(promise: Promise<T>, ms: number, otherwise: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(otherwise), ms);
+    const settle = (value: T) => (clearTimeout(timer), resolve(value));
+    promise.then(settle, () => settle(otherwise));
+  });
 }
 
 function alertOf(data: PushData): PushedAlert | undefined {
