@@ -4,11 +4,12 @@ import { testVapidKeys } from '../testing/fixtures.ts';
 import { topicKey, topicOf } from './topic.ts';
 
 const ID = 'AAAAAAAAAAAAAAAAAAAAAQ';
-const key = topicKey(testVapidKeys().privateKey);
+/** The test relay's key, made inside each test: a key that fails to be made fails that test. */
+const relayKey = () => topicKey(testVapidKeys().privateKey);
 
 describe("an end's Topic", () => {
   test('is 32 characters of base64url, with nothing of the hour id or the field in it', () => {
-    const topic = topicOf(key, { hourId: ID, field: '_pump1' });
+    const topic = topicOf(relayKey(), { hourId: ID, field: '_pump1' });
     expect(topic).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(topic).not.toContain(ID.slice(0, 8));
     expect(topic).not.toContain('pump');
@@ -19,13 +20,13 @@ describe("an end's Topic", () => {
     ['another end of the hour', { hourId: ID, field: '_pause2' }, false],
     ['the same end of another hour', { hourId: 'BBBBBBBBBBBBBBBBBBBBBQ', field: '_pump2' }, false],
   ] as const)('%s shares it: %s', (_case, other, shared) => {
-    expect(topicOf(key, other) === topicOf(key, { hourId: ID, field: '_pump2' })).toBe(shared);
+    expect(topicOf(relayKey(), other) === topicOf(relayKey(), { hourId: ID, field: '_pump2' })).toBe(shared);
   });
 
   test("is the same under the same secret, another under another relay's", () => {
     const end = { hourId: ID, field: '_pause1' } as const;
-    expect(topicOf(topicKey(testVapidKeys().privateKey), end)).toBe(topicOf(key, end));
-    expect(topicOf(topicKey('another secret'), end)).not.toBe(topicOf(key, end));
+    expect(topicOf(topicKey(testVapidKeys().privateKey), end)).toBe(topicOf(relayKey(), end));
+    expect(topicOf(topicKey('another secret'), end)).not.toBe(topicOf(relayKey(), end));
   });
 
   test('is an HMAC-SHA-256 of id and field under a key derived by HKDF with its own label', () => {
