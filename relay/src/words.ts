@@ -5,6 +5,7 @@ import { phaseOf, type PhaseField } from '../../src/routine/schedule.ts';
 import type { PhaseAlert } from '../../src/routine/services.ts';
 import { CUE_AT_END } from '../../src/routine/sounds.ts';
 import type { Hour } from './arm.ts';
+import { boundedMemo } from './boundedMemo.ts';
 
 /** What a push carries for one end: the Declarative Web Push payload and the headers that go with it. */
 export interface PushMessage {
@@ -63,22 +64,13 @@ export function pushMessage(
  * One formatter per zone and hour cycle: making one costs more than a push's encryption. A zone
  * can be spelled many ways, so the cache starts over past a bound.
  */
-const formats = new Map<string, Intl.DateTimeFormat>();
-const MOST_FORMATS = 1_000;
+const formats = boundedMemo((key) => {
+  const [timeZone, hourCycle] = key.split(' ') as [string, Hour['hourCycle']];
+  return new Intl.DateTimeFormat('en-US', { timeZone, hourCycle, hour: 'numeric', minute: '2-digit' });
+}, 1_000);
 
 /** Times as her phone shows them: in her time zone, on her 12- or 24-hour clock. */
 function clockIn(hour: Hour): ClockTime {
-  const key = `${hour.timeZone} ${hour.hourCycle}`;
-  let format = formats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: hour.timeZone,
-      hourCycle: hour.hourCycle,
-      hour: 'numeric',
-      minute: '2-digit',
-    });
-    if (formats.size >= MOST_FORMATS) formats.clear();
-    formats.set(key, format);
-  }
+  const format = formats.get(`${hour.timeZone} ${hour.hourCycle}`);
   return (at) => format.format(at);
 }
