@@ -153,6 +153,41 @@ async function openOnRelay(
   page.on('request', (r) => {
     if (r.url().startsWith(relay.url)) toRelay.push(`${r.method()} ${new URL(r.url()).pathname}`);
   });
+  /** `data` handed to the worker as a push; resolves on the notification it showed, once its work is done. */
+  async function deliver(data: string) {
+    // The worker's next notification and the end of its push event's work, awaited from inside it.
+    const worker = page.context().serviceWorkers()[0]!;
+    await worker.evaluate(() => {
+      const scope = self as unknown as ServiceWorkerGlobalScope & {
+        __shown?: Promise<unknown>;
+        __done?: Promise<unknown>;
+      };
+      const { registration } = scope;
+      const show = registration.showNotification.bind(registration);
+      scope.__shown = new Promise((done) => {
+        registration.showNotification = (...args) => show(...args).then(done, (error) => done(String(error)));
+      });
+      const waitUntil = ExtendableEvent.prototype.waitUntil;
+      scope.__done = new Promise((done) => {
+        ExtendableEvent.prototype.waitUntil = function (work) {
+          if (this.type !== 'push') return waitUntil.call(this, work);
+          ExtendableEvent.prototype.waitUntil = waitUntil;
+          void work.then(done, (error) => done(String(error)));
+          return waitUntil.call(this, work);
+        };
+      });
+    });
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(host.url).origin,
+      registrationId,
+      data,
+    });
+    const outcome = await worker.evaluate(async () => {
+      const scope = self as unknown as { __shown: Promise<unknown>; __done: Promise<unknown> };
+      return { shown: await scope.__shown, done: await scope.__done };
+    });
+    expect(outcome).toEqual({ shown: undefined, done: undefined });
+  }
   return {
     ...app,
     /** The requests the page made of the relay, after its load. */
@@ -172,27 +207,10 @@ async function openOnRelay(
     /** The next push for this page, handed to its worker as a push service would. */
     async deliverNext(count: number) {
       const received = await push.nextPush(mine, count);
-      // The worker's next notification, awaited from inside it once the push is handed over.
-      const worker = page.context().serviceWorkers()[0]!;
-      await worker.evaluate(() => {
-        const scope = self as unknown as ServiceWorkerGlobalScope & { __shown?: Promise<unknown> };
-        const { registration } = scope;
-        const show = registration.showNotification.bind(registration);
-        scope.__shown = new Promise((done) => {
-          registration.showNotification = (...args) =>
-            show(...args).then(done, (error) => done(String(error)));
-        });
-      });
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: new URL(host.url).origin,
-        registrationId,
-        data: JSON.stringify(received.payload),
-      });
-      expect(
-        await worker.evaluate(() => (self as unknown as { __shown: Promise<unknown> }).__shown),
-      ).toBeUndefined();
+      await deliver(JSON.stringify(received.payload));
       return received;
     },
+    deliver,
     notifications: () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
@@ -228,11 +246,30 @@ const answered = (page: Page, method: string, path: RegExp) =>
   );
 
 /** Start, once its arm has reached the relay. */
-async function startArmed(page: Page) {
+async function startArmed(page: Page): Promise<string> {
   const armed = answered(page, 'PUT', /^\/hours\/[\w-]{22}$/);
   await press(page, 'Start');
-  expect((await armed).status()).toBe(204);
+  const response = await armed;
+  expect(response.status()).toBe(204);
+  return new URL(response.url()).pathname.split('/')[2]!;
 }
+
+/** What the worker's record holds of the pushes it showed, read from the page as the page would. */
+const pushesRecorded = (page: Page) =>
+  page.evaluate(async () =>
+    // Opened only where the worker made it: opening makes a database, empty, that it would then find.
+    (await indexedDB.databases()).every((database) => database.name !== 'tendrelle-pushes')
+      ? []
+      : new Promise((resolve, reject) => {
+          const opened = indexedDB.open('tendrelle-pushes');
+          opened.onerror = () => reject(opened.error);
+          opened.onsuccess = () => {
+            const all = opened.result.transaction('shown').objectStore('shown').getAll();
+            all.onsuccess = () => (opened.result.close(), resolve(all.result));
+            all.onerror = () => reject(all.error);
+          };
+        }),
+  );
 
 describe('the web app with the relay', () => {
   test('behind across an end: the relay pushes it, the worker shows it, and the return plays no second cue', async () => {
@@ -370,6 +407,72 @@ describe('the web app with the relay', () => {
     expect(await app.played()).toEqual([PAUSE_CUE]);
     expect(app.pushes()).toEqual([]);
     expect(app.toRelay.filter((request) => request.includes('/hours/'))).toEqual([]);
+  });
+});
+
+describe('what a push carries', () => {
+  test('a push the worker cannot read still shows the app’s own plain alert', async () => {
+    const app = await openOnRelay();
+    await startArmed(app.page);
+    await app.deliver('{"web_push":8030,"notification":{"title":"Time to re');
+    expect(await app.notifications()).toEqual([
+      {
+        title: 'Tendrelle',
+        body: expect.stringContaining('open Tendrelle'),
+        tag: '',
+        icon: '/icons/icon-192.png',
+        badge: '/icons/badge-96.png',
+      },
+    ]);
+    expect(await pushesRecorded(app.page)).toEqual([]);
+  });
+
+  test('the same end of two hours is two notifications, and the worker records each it showed', async () => {
+    const app = await openOnRelay();
+    const { page } = app;
+    const firstHour = await startArmed(page);
+    await app.run(MINUTE);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(20 * MINUTE);
+    const shownFrom = Date.now();
+    const first = await app.deliverNext(1);
+    const shownBy = Date.now();
+    const shownAt = expect.toSatisfy((at: number) => at >= shownFrom && at <= shownBy);
+    expect(await pushesRecorded(page)).toEqual([
+      { tag: first.payload.notification.tag, hourId: firstHour, field: '_pump1', at: shownAt },
+    ]);
+    // Back, she resets and starts another hour, and is away across its first end too.
+    const rearmed = answered(page, 'PUT', /^\/hours\//);
+    await page.evaluate(() => window.__setVisible(true));
+    await rearmed;
+    const disarmed = answered(page, 'DELETE', /^\/hours\//);
+    await press(page, 'Reset');
+    expect((await disarmed).status()).toBe(200);
+    const secondHour = await startArmed(page);
+    await app.run(MINUTE);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(20 * MINUTE);
+    const second = await app.deliverNext(2);
+    expect(second.payload.notification.tag).not.toBe(first.payload.notification.tag);
+    // Awaited: in one run on a loaded machine Chromium listed one of the two just after the second was shown.
+    const shown = async () =>
+      (await app.notifications())
+        .map(({ title, tag }) => ({ title, tag }))
+        .sort((a, b) => a.tag.localeCompare(b.tag));
+    await expect
+      .poll(shown)
+      .toEqual(
+        [first, second]
+          .map(({ payload }) => ({ title: 'Time to rest', tag: payload.notification.tag }))
+          .sort((a, b) => a.tag.localeCompare(b.tag)),
+      );
+    expect(await pushesRecorded(page)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ hourId: firstHour, field: '_pump1' }),
+        { tag: second.payload.notification.tag, hourId: secondHour, field: '_pump1', at: expect.any(Number) },
+      ]),
+    );
+    expect(await pushesRecorded(page)).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pushTag } from '../../src/routine/pushTag.ts';
 import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
 import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
@@ -65,11 +66,11 @@ describe('a relay that dies', () => {
     await second.setTime(START + 10 * MINUTE + GRACE_MS);
     await second.tick(11_000);
     const next = await push.nextPush(mine, 3);
-    expect(next.payload.notification.tag).toBe('tendrelle_pause1');
+    expect(next.payload.notification.tag).toBe(pushTag({ hourId: id, field: '_pause1' }));
     expect(push.received.filter(mine).map((p) => p.payload.notification.tag)).toEqual([
-      'tendrelle_pump1',
-      'tendrelle_pump1',
-      'tendrelle_pause1',
+      pushTag({ hourId: id, field: '_pump1' }),
+      pushTag({ hourId: id, field: '_pump1' }),
+      pushTag({ hourId: id, field: '_pause1' }),
     ]);
     await second.stop();
   });

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pushTag } from '../../src/routine/pushTag.ts';
 import { testDatabaseUrl } from '../testing/database.ts';
 import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
 import { armBody, hourClient } from '../testing/hourClient.ts';
@@ -45,7 +46,7 @@ describe.skipIf(!adminUrl)('the database user docs/relay.md asks for', () => {
       const arm = await hourClient(relay.url).arm(id, armBody(subscription, [{ field: '_pump1', inMs: 0 }]));
       expect(arm.status).toBe(204);
       const pushed = await push.nextPush((p) => p.endpoint === subscription.endpoint);
-      expect(pushed.payload.notification.tag).toBe('tendrelle_pump1');
+      expect(pushed.payload.notification.tag).toBe(pushTag({ hourId: id, field: '_pump1' }));
     } finally {
       await relay.stop();
     }

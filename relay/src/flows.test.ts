@@ -2,6 +2,7 @@ import { TestClock } from 'pg-boss';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { alertWords } from '../../src/routine/alertWords.ts';
 import { endsFrom } from '../../src/routine/phaseEnds.ts';
+import { endOfPushTag, pushTag } from '../../src/routine/pushTag.ts';
 import { PHASES } from '../../src/routine/schedule.ts';
 import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
 import { armBody, hourClient } from '../testing/hourClient.ts';
@@ -16,7 +17,6 @@ import {
 } from '../testing/testRelay.ts';
 import { GRACE_MS, SEAL_AFTER_MS, SEAL_RETRY_SECONDS } from './bossSchedule.ts';
 import { PUSH_TTL_SECONDS } from './webPusher.ts';
-import { tagOf } from './words.ts';
 
 /** A Monday 10:00 in New York, 16:00 in Paris. */
 const START = Date.parse('2027-01-04T15:00:00Z');
@@ -40,7 +40,7 @@ afterAll(async () => {
 
 const to = (endpoint: string) => (p: ReceivedPush) => p.endpoint === endpoint;
 const ofEnd = (endpoint: string, field: string) => (p: ReceivedPush) =>
-  p.endpoint === endpoint && p.payload.notification.tag === tagOf(field as never);
+  p.endpoint === endpoint && endOfPushTag(p.payload.notification.tag)?.field === field;
 
 /** Jumps `clock` to `at` and lets one poll run there, without firing every poll on the way. */
 async function passTo(clock: TestClock, at: number): Promise<void> {
@@ -62,6 +62,7 @@ describe('an hour nobody claims', () => {
     expect(await api.arm(id, armBody(subscription, wholeHour()))).toMatchObject({ status: 204 });
     expect((await api.read(id)).body.ends).toEqual(PHASES.map(({ field }) => ({ field, state: 'armed' })));
 
+    const topics = new Set<string | undefined>();
     for (const [index, end] of wholeHour().entries()) {
       // Just short of the grace nothing goes; just past it, the end goes.
       await clock.setTime(armedAt + end.inMs + GRACE_MS - 600);
@@ -70,14 +71,19 @@ describe('an hour nobody claims', () => {
       const pushed = await push.nextPush(ofEnd(subscription.endpoint, end.field));
       expect(pushed.urgency).toBe('high');
       expect(pushed.ttl).toBe(PUSH_TTL_SECONDS);
-      expect(pushed.topic).toBe(`${id}${end.field}`);
+      // RFC 8030's form, and nothing of her hour's id, its only key, for the push service to read.
+      expect(pushed.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
+      expect(pushed.topic).not.toContain(id.slice(0, 6));
+      topics.add(pushed.topic);
       expect(pushed.payload).toMatchObject({
         web_push: 8030,
         mutable: true,
-        notification: { tag: tagOf(end.field), navigate: TEST_APP_URL },
+        notification: { tag: pushTag({ hourId: id, field: end.field }), navigate: TEST_APP_URL },
       });
       expect(push.received.filter(to(subscription.endpoint))).toHaveLength(index + 1);
     }
+    // Each end its own, so the push service replaces only a repeat of the same end.
+    expect(topics.size).toBe(PHASES.length);
     const report = (await api.read(id)).body;
     expect(report.ends.map((end: { state: string }) => end.state)).toEqual(PHASES.map(() => 'pushed'));
     for (const [index, end] of report.ends.entries())
@@ -180,7 +186,7 @@ describe('claims', () => {
     await clock.tick(12_000);
     await push.nextPush(ofEnd(subscription.endpoint, '_pause1'));
     expect(push.received.filter(to(subscription.endpoint)).map((p) => p.payload.notification.tag)).toEqual([
-      tagOf('_pause1'),
+      pushTag({ hourId: id, field: '_pause1' }),
     ]);
     expect((await api.read(id)).body.ends).toEqual([
       { field: '_pump1', state: 'claimed' },
@@ -321,7 +327,7 @@ describe('a restart mid-hour', () => {
       await passTo(afterClock, START + 60 * MINUTE + GRACE_MS);
       for (const phase of PHASES) await push.nextPush(ofEnd(subscription.endpoint, phase.field));
       const tags = push.received.filter(to(subscription.endpoint)).map((p) => p.payload.notification.tag);
-      expect(tags.sort()).toEqual(PHASES.map((phase) => tagOf(phase.field)).sort());
+      expect(tags.sort()).toEqual(PHASES.map((phase) => pushTag({ hourId: id, field: phase.field })).sort());
       const { body } = await hourClient(after.url).read(id);
       expect(body.ends.map((end: { state: string }) => end.state)).toEqual(PHASES.map(() => 'pushed'));
     } finally {

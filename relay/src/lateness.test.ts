@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { pushTag } from '../../src/routine/pushTag.ts';
 import { PHASES } from '../../src/routine/schedule.ts';
 import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
 import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
 import { GRACE_MS } from './bossSchedule.ts';
-import { tagOf } from './words.ts';
 
 let push: FakePushService;
 let relay: TestRelay;
@@ -28,7 +28,9 @@ test('on the real clock, each unclaimed end lands at the push service once, neve
   const lateness = [];
   for (const end of ends) {
     const landed = await push.nextPush(
-      (p) => p.endpoint === subscription.endpoint && p.payload.notification.tag === tagOf(end.field),
+      (p) =>
+        p.endpoint === subscription.endpoint &&
+        p.payload.notification.tag === pushTag({ hourId: id, field: end.field }),
     );
     // The relay counts from the request's arrival, somewhere between these two moments.
     expect(landed.receivedAt).toBeGreaterThanOrEqual(sentFrom + end.inMs + GRACE_MS);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pushTag } from '../../src/routine/pushTag.ts';
 import { PHASES } from '../../src/routine/schedule.ts';
 import { freshSchema, testDatabaseUrl } from '../testing/database.ts';
 import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
@@ -52,7 +53,9 @@ describe.skipIf(!databaseUrl)('relays sharing one PostgreSQL database', () => {
         const tags = push.received
           .filter((p) => p.endpoint === subscription.endpoint)
           .map((p) => p.payload.notification.tag);
-        expect(tags.sort()).toEqual(PHASES.map((phase) => `tendrelle${phase.field}`).sort());
+        expect(tags.sort()).toEqual(
+          PHASES.map((phase) => pushTag({ hourId: id, field: phase.field })).sort(),
+        );
         const report = await hourClient(relays[1].url).read(id);
         expect(report.body.ends.map((end: { state: string }) => end.state)).toEqual(
           PHASES.map(() => 'pushed'),
@@ -81,7 +84,7 @@ describe.skipIf(!databaseUrl)('relays sharing one PostgreSQL database', () => {
       });
       await first.stop();
       const pushed = await push.nextPush((p) => p.endpoint === subscription.endpoint);
-      expect(pushed.payload.notification.tag).toBe('tendrelle_pause1');
+      expect(pushed.payload.notification.tag).toBe(pushTag({ hourId: id, field: '_pause1' }));
       expect((await hourClient(second.url).read(id)).body.ends).toEqual([
         { field: '_pump1', state: 'claimed' },
         { field: '_pause1', state: 'pushed', sentAt: expect.any(Number) },

@@ -2,6 +2,7 @@ import { Agent } from 'node:https';
 import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 import type { Subscription } from './arm.ts';
 import type { Pusher } from './ports.ts';
+import { topicKey, topicOf } from './topic.ts';
 import type { PushMessage } from './words.ts';
 
 /** Long enough for a phone on a train to come back in range, short enough that a late end is not shown. */
@@ -22,6 +23,8 @@ export function webPusher(vapid: Vapid): Pusher {
   // An agent of its own: no proxy from the environment, and `https.request` follows no redirect.
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const authorization = vapidTokens(vapid);
+  // The VAPID private key is the one secret every relay of a deployment holds alike.
+  const topics = topicKey(vapid.privateKey);
   return {
     async push(subscription: Subscription, message: PushMessage) {
       try {
@@ -29,7 +32,7 @@ export function webPusher(vapid: Vapid): Pusher {
           headers: { Authorization: authorization(new URL(subscription.endpoint).origin) },
           TTL: PUSH_TTL_SECONDS,
           urgency: 'high',
-          topic: message.topic,
+          topic: topicOf(topics, message.end),
           agent,
           timeout: 10_000,
         });

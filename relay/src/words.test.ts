@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { pushTag } from '../../src/routine/pushTag.ts';
 import type { Hour } from './arm.ts';
-import { pushMessage, tagOf } from './words.ts';
+import { pushMessage } from './words.ts';
 
 const AT = Date.parse('2027-07-01T13:00:00Z');
 const hour = (timeZone: string, hourCycle: 'h12' | 'h23'): Hour => ({
@@ -28,20 +29,28 @@ describe('the push of an end', () => {
         notification: {
           title,
           body,
-          tag: tagOf(field),
+          tag: pushTag({ hourId: ID, field }),
           navigate: 'https://tendrelle.app/',
           lang: 'en-US',
           timestamp: hour(timeZone, hourCycle).ends.find((end) => end.field === field)!.at,
         },
         mutable: true,
       },
-      topic: `${ID}${field}`,
+      end: { hourId: ID, field },
     });
   });
 
-  test('has a Topic web-push takes (base64url, at most 32 characters) and none for an end the hour lacks', () => {
-    const message = pushMessage(hour('UTC', 'h23'), ID, '_pause2', 'https://tendrelle.app/')!;
-    expect(message.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
+  test.each([
+    ['a repeat of the end', ID, '_pause2', true],
+    ['another end of the hour', ID, '_pump3', false],
+    ['the same end of another hour', 'BBBBBBBBBBBBBBBBBBBBBQ', '_pause2', false],
+  ] as const)('%s shares its tag: %s', (_case, id, field, shared) => {
+    const tag = (id: string, field: '_pump2' | '_pause2' | '_pump3') =>
+      pushMessage(hour('UTC', 'h23'), id, field, 'https://tendrelle.app/')!.payload.notification.tag;
+    expect(tag(id, field) === tag(ID, '_pause2')).toBe(shared);
+  });
+
+  test('is none for an end the hour lacks', () => {
     expect(pushMessage(hour('UTC', 'h23'), ID, '_pump1', 'https://tendrelle.app/')).toBeUndefined();
   });
 });

@@ -1,15 +1,17 @@
 import { alertWords } from '../../src/routine/alertWords.ts';
 import type { ClockTime } from '../../src/routine/glance.ts';
+import { pushTag, type PushedEnd } from '../../src/routine/pushTag.ts';
 import { phaseOf, type PhaseField } from '../../src/routine/schedule.ts';
 import type { PhaseAlert } from '../../src/routine/services.ts';
 import { CUE_AT_END } from '../../src/routine/sounds.ts';
 import type { Hour } from './arm.ts';
+import { boundedMemo } from './boundedMemo.ts';
 
 /** What a push carries for one end: the Declarative Web Push payload and the headers that go with it. */
 export interface PushMessage {
   readonly payload: DeclarativePush;
-  /** Replaces an undelivered push of the same end at the push service. */
-  readonly topic: string;
+  /** The end it is of, which its `Topic` names to the push service under the relay's key. */
+  readonly end: PushedEnd;
 }
 
 /** The form Safari shows without running the worker, and the worker shows itself elsewhere. */
@@ -25,11 +27,6 @@ export interface DeclarativePush {
   };
   /** Lets iOS 18.4+ hand the push to the worker before showing it. */
   readonly mutable: true;
-}
-
-/** The notification's tag of an end, the same at a repeat, so the phone shows it once. */
-export function tagOf(field: PhaseField): string {
-  return `tendrelle${field}`;
 }
 
 /** The push of `field`'s end of `hour`, in her words and at her clock; undefined if it holds no such end. */
@@ -50,10 +47,16 @@ export function pushMessage(
   return {
     payload: {
       web_push: 8030,
-      notification: { ...words, tag: tagOf(field), navigate: appUrl, lang: 'en-US', timestamp: alert.at },
+      notification: {
+        ...words,
+        tag: pushTag({ hourId: id, field }),
+        navigate: appUrl,
+        lang: 'en-US',
+        timestamp: alert.at,
+      },
       mutable: true,
     },
-    topic: `${id}${field}`,
+    end: { hourId: id, field },
   };
 }
 
@@ -61,22 +64,13 @@ export function pushMessage(
  * One formatter per zone and hour cycle: making one costs more than a push's encryption. A zone
  * can be spelled many ways, so the cache starts over past a bound.
  */
-const formats = new Map<string, Intl.DateTimeFormat>();
-const MOST_FORMATS = 1_000;
+const formats = boundedMemo((key) => {
+  const [timeZone, hourCycle] = key.split(' ') as [string, Hour['hourCycle']];
+  return new Intl.DateTimeFormat('en-US', { timeZone, hourCycle, hour: 'numeric', minute: '2-digit' });
+}, 1_000);
 
 /** Times as her phone shows them: in her time zone, on her 12- or 24-hour clock. */
 function clockIn(hour: Hour): ClockTime {
-  const key = `${hour.timeZone} ${hour.hourCycle}`;
-  let format = formats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: hour.timeZone,
-      hourCycle: hour.hourCycle,
-      hour: 'numeric',
-      minute: '2-digit',
-    });
-    if (formats.size >= MOST_FORMATS) formats.clear();
-    formats.set(key, format);
-  }
+  const format = formats.get(`${hour.timeZone} ${hour.hourCycle}`);
   return (at) => format.format(at);
 }

@@ -5,6 +5,8 @@ import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { CUE_VIBRATION_MS } from '../platform/cueVibrationLength';
+import { recordShown, wasSounded } from './pushRecord';
+import { showPush } from './showPush';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
@@ -34,30 +36,6 @@ registerRoute(
 // waits: it takes over once no page of the app is open, at her next launch, never mid-hour.
 precacheAndRoute(self.__WB_MANIFEST);
 
-/** The part of the relay's push that the page's worker shows: Declarative Web Push's notification. */
-interface PushedAlert {
-  readonly title: string;
-  readonly body?: string;
-  readonly tag?: string;
-  readonly navigate?: string;
-}
-
-function alertOf(data: PushMessageData | null): PushedAlert | undefined {
-  try {
-    const { notification } = (data?.json() ?? {}) as { notification?: Partial<PushedAlert> };
-    if (typeof notification?.title !== 'string') return undefined;
-    const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
-    return {
-      title: notification.title,
-      body: text(notification.body),
-      tag: text(notification.tag),
-      navigate: text(notification.navigate),
-    };
-  } catch {
-    return undefined;
-  }
-}
-
 const ICON = new URL('icons/icon-192.png', self.registration.scope).href;
 /** The drop alone, white on transparent: Android's status bar shows only its shape. */
 const BADGE = new URL('icons/badge-96.png', self.registration.scope).href;
@@ -65,19 +43,18 @@ const BADGE = new URL('icons/badge-96.png', self.registration.scope).href;
 const VIBRATION = [CUE_VIBRATION_MS];
 
 // An end she did not hear in the app, pushed by the relay. The tag is the end's, so a repeat of
-// the same push replaces the one shown instead of adding a second.
+// the same push replaces the one shown instead of adding a second. Every push shows something.
 self.addEventListener('push', (event) => {
-  const alert = alertOf(event.data);
-  if (!alert) return;
-  const options: NotificationOptions & { vibrate?: number[] } = {
-    body: alert.body,
-    tag: alert.tag,
-    icon: ICON,
-    badge: BADGE,
-    vibrate: VIBRATION,
-    data: { navigate: alert.navigate },
-  };
-  event.waitUntil(self.registration.showNotification(alert.title, options));
+  const { registration } = self;
+  event.waitUntil(
+    showPush(event.data, {
+      show: (title, options) => registration.showNotification(title, options),
+      looks: { icon: ICON, badge: BADGE, vibrate: VIBRATION },
+      now: () => Date.now(),
+      wasSounded,
+      recordShown,
+    }),
+  );
 });
 
 // A tap brings back the app's own window if one is open, else opens the app.
