@@ -36,7 +36,8 @@ export function webPusher(vapid: Vapid): Pusher {
         return 'sent';
       } catch (error) {
         const status = error instanceof WebPushError ? error.statusCode : undefined;
-        return status === 404 || status === 410 ? 'gone' : 'failed';
+        if (status === 404 || status === 410) return 'gone';
+        return status === undefined ? 'failed' : { refused: status };
       }
     },
   };
