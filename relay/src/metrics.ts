@@ -35,7 +35,7 @@ export function relayMetrics(hoursHeld: () => number): RelayMetrics {
     labelNames: ['reason'],
     registers,
   });
-  for (const reason of REFUSAL_CODES) refusals.labels(reason);
+  for (const reason of REFUSAL_CODES) refusals.labels(reason).inc(0);
   const sent = new Counter({
     name: 'tendrelle_relay_pushes_sent_total',
     help: 'Pushes the push service took.',
