@@ -10,6 +10,8 @@ export const PUSH_TTL_SECONDS = 4 * 60;
 const TOKEN_SECONDS = 60 * 60;
 /** A token is signed anew when this much of its life is left. */
 const TOKEN_RENEW_SECONDS = 30 * 60;
+/** Push services a thread keeps a token for, the least lately signed let go first: a few in use, Windows' on many hosts. */
+export const MAX_TOKENS = 100;
 
 export interface Vapid {
   readonly publicKey: string;
@@ -63,7 +65,9 @@ function vapidTokens(vapid: Vapid): (audience: string) => string {
       'aes128gcm',
       expires,
     );
+    tokens.delete(audience);
     tokens.set(audience, { header: Authorization, expires });
+    if (tokens.size > MAX_TOKENS) tokens.delete(tokens.keys().next().value!);
     return Authorization;
   };
 }
