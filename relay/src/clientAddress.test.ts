@@ -21,6 +21,9 @@ describe('the client’s address', () => {
     ['the last proxy when a hop is no address', '127.0.0.1', '192.0.2.1, junk, 10.0.0.7', '10.0.0.7'],
     ['the last proxy when every hop is trusted', '127.0.0.1', '10.0.0.7', '10.0.0.7'],
     ['a mapped address that is not all there', '::ffff:127.0.0', '192.0.2.1', '::ffff:127.0.0'],
+    ['a mapped address with more after it', '::ffff:127.0.0.1x', '192.0.2.1', '::ffff:127.0.0.1x'],
+    ['a mapped address with more before it', '1::ffff:127.0.0.1', '192.0.2.1', '1::ffff:127.0.0.1'],
+    ['a mapped address of long numbers', '::ffff:127.0.0.1', '::ffff:192.168.100.231', '192.168.100.231'],
   ])('%s', (_name, remote, forwardedFor, expected) => {
     expect(clientAddress(remote, forwardedFor, trusted)).toBe(expected);
   });
@@ -36,6 +39,7 @@ describe('the rate limit’s key', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['1::2:3:4:5:192.0.2.1', '1:0:2:3::/64'],
     ['1:2::', '1:2:0:0::/64'],
+    ['1::2:3:4:5:6:7', '1:0:2:3::/64'],
     ['not an address', 'not an address'],
   ])('%s counts as %s', (address, key) => {
     expect(rateKey(address)).toBe(key);
@@ -56,12 +60,19 @@ describe('the trusted proxies', () => {
     for (const address of outside) expect(list.check(address, family(address))).toBe(false);
   });
 
-  test.each(['proxy.lan', '10.0.0.0/33', '2001:db8::/129', '10.0.0.0/', '10.0.0.0/x', '10.0.0.0/8/8', '/8'])(
-    '%j is refused, by name',
-    (text) => {
-      expect(parseTrustedProxies(`127.0.0.1, ${text}`)).toEqual({
-        error: `TENDRELLE_TRUSTED_PROXIES: "${text}" is not an address or a CIDR range.`,
-      });
-    },
-  );
+  test.each([
+    'proxy.lan',
+    '10.0.0.0/33',
+    '2001:db8::/129',
+    '10.0.0.0/',
+    '10.0.0.0/x',
+    '10.0.0.0/x8',
+    '10.0.0.0/8x',
+    '10.0.0.0/8/8',
+    '/8',
+  ])('%j is refused, by name', (text) => {
+    expect(parseTrustedProxies(`127.0.0.1, ${text}`)).toEqual({
+      error: `TENDRELLE_TRUSTED_PROXIES: "${text}" is not an address or a CIDR range.`,
+    });
+  });
 });

@@ -10,7 +10,7 @@ export function parseTrustedProxies(
   const proxies = new BlockList();
   for (const entry of text.split(',').map((part) => part.trim())) {
     if (!entry) continue;
-    const [address = '', bits, ...more] = entry.split('/');
+    const [address, bits, ...more] = entry.split('/') as [string, ...string[]];
     const family = isIP(address);
     const type = family === 4 ? 'ipv4' : 'ipv6';
     const widest = family === 4 ? 32 : 128;
@@ -29,13 +29,9 @@ export function parseTrustedProxies(
  */
 export function clientAddress(remote: string, forwardedFor: string | undefined, proxies: BlockList): string {
   let address = unmapped(remote);
-  const hops = (forwardedFor ?? '').split(',').map((hop) => unmapped(hop.trim()));
-  while (isTrusted(address, proxies)) {
-    const hop = hops.pop();
-    // A hop that is no address ends the chain: the last proxy is all that can be told.
-    if (hop === undefined || !isIP(hop)) break;
-    address = hop;
-  }
+  const hops = forwardedFor ? forwardedFor.split(',').map((hop) => unmapped(hop.trim())) : [];
+  // A hop that is no address ends the chain: the last proxy is all that can be told.
+  while (isTrusted(address, proxies) && isIP(hops.at(-1) ?? '')) address = hops.pop()!;
   return address;
 }
 
@@ -45,7 +41,7 @@ export function clientAddress(remote: string, forwardedFor: string | undefined, 
  */
 export function rateKey(address: string): string {
   if (isIP(address) !== 6) return address;
-  const [head = '', tail] = address.split('%')[0]!.split('::');
+  const [head, tail] = address.split('%')[0]!.split('::') as [string, string?];
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   // An IPv4 tail (`64:ff9b::192.0.2.1`) stands for two groups.
@@ -58,8 +54,7 @@ export function rateKey(address: string): string {
 }
 
 function isTrusted(address: string, proxies: BlockList): boolean {
-  const family = isIP(address);
-  return family !== 0 && proxies.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  return proxies.check(address, isIP(address) === 4 ? 'ipv4' : 'ipv6');
 }
 
 /** `::ffff:192.0.2.1`, as a dual-stack socket gives an IPv4 client, is `192.0.2.1`. */

@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { Writable } from 'node:stream';
 import { describe, expect, test } from 'vitest';
+import { node22Path } from '../testing/relayProcess.ts';
 import { allowedFields, errorFields, relayLog, type RelayLog } from './log.ts';
 
 const ENDPOINT = 'https://web.push.apple.com/QGm3Xq0bEjzAKz1';
@@ -96,6 +98,16 @@ describe('a line of the log', () => {
   });
 });
 
+test('goes to standard output, its last line written even when the process exits right after it', () => {
+  const program = `import { relayLog } from ${JSON.stringify(new URL('./log.ts', import.meta.url).href)};
+    relayLog().cannotStart('no keys'); process.exit(1);`;
+  const run = spawnSync(node22Path(), ['--import', 'tsx', '--input-type=module', '-e', program], {
+    encoding: 'utf8',
+  });
+  expect(run.status).toBe(1);
+  expect(JSON.parse(run.stdout)).toMatchObject({ level: 60, msg: 'The relay does not start: no keys' });
+});
+
 describe('the fields a line may carry', () => {
   test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     [
@@ -113,6 +125,7 @@ describe('the fields a line may carry', () => {
     ['a route of the relay', { route: 'claim' }, { route: 'claim' }],
     ['no path', { route: `/hours/${HOUR}` }, {}],
     ['a route that is not text', { route: 1 }, {}],
+    ['no word that is no route', { route: 'pump' }, {}],
     ['a code', { code: 'ECONNREFUSED' }, { code: 'ECONNREFUSED' }],
     ['no code with words in it', { code: `bad ${HOUR}` }, {}],
     ['no code past 40 characters', { code: 'A'.repeat(41) }, {}],
@@ -120,16 +133,28 @@ describe('the fields a line may carry', () => {
     ['no empty code', { code: '' }, {}],
     ['an error type', { errorType: 'DatabaseError' }, { errorType: 'DatabaseError' }],
     ['no error type with more than letters', { errorType: 'Error: x' }, {}],
-    ['no error type that is no text', { errorType: 1 }, {}],
+    ['no error type that is no text', { errorType: true }, {}],
     ['no error type past 40 letters', { errorType: 'E'.repeat(41) }, {}],
     ['push origins', { pushOrigins: ['https://a.example'] }, { pushOrigins: ['https://a.example'] }],
     ['no endpoint among them', { pushOrigins: [ENDPOINT] }, {}],
     ['no origin over http', { pushOrigins: ['http://a.example'] }, {}],
-    ['no origin that is no text', { pushOrigins: [1] }, {}],
+    ['no origin that is no text', { pushOrigins: [['https://a.example']] }, {}],
+    ['no endpoint after an origin', { pushOrigins: ['https://a.example', ENDPOINT] }, {}],
+    ['no origin after other text', { pushOrigins: ['see https://a.example'] }, {}],
     ['no origins that are no list', { pushOrigins: 'https://a.example' }, {}],
     ['nothing unnamed', { endpoint: ENDPOINT, id: HOUR, address: '203.0.113.7', detail: HOUR }, {}],
   ])('%s', (_name, fields, kept) => {
     expect(allowedFields(fields)).toEqual(kept);
+  });
+
+  test.each(['key', 'hour', 'claim', 'health', 'none'])('the route %s', (route) => {
+    expect(allowedFields({ route })).toEqual({ route });
+  });
+
+  test('a field given at run time beyond what an event names is left out', () => {
+    const { log, lines } = memoryLog();
+    log.started({ port: 1, metricsPort: 2, store: 'embedded', endpoint: ENDPOINT } as never);
+    expect(JSON.stringify(lines())).not.toContain(ENDPOINT);
   });
 
   test.each([null, undefined, 'text', 7])('an error that is %j gives nothing', (error) => {

@@ -20,31 +20,39 @@ export interface RelayLog {
 }
 
 /**
- * Every field a line may carry, with what its value must look like. A database error's `detail`
- * and a push error's text hold her hour id and endpoint, so nothing is logged by leaving things
- * out: only what is named here goes in, and an error gives only its type and code.
+ * Whether a field may be logged: it is named here, and its value has the form named for it. A
+ * database error's `detail` and a push error's text hold her hour id and endpoint, so nothing is
+ * logged by leaving things out: only what is named here goes in, and an error gives only its type
+ * and code.
  */
-const ALLOWED: Readonly<Record<string, (value: unknown) => boolean>> = {
-  port: isPort,
-  metricsPort: isPort,
-  status: isStatus,
-  pushStatus: isStatus,
-  store: (value) => value === 'embedded' || value === 'postgres',
-  route: (value) => typeof value === 'string' && ROUTES.has(value),
-  code: (value) => typeof value === 'string' && /^[A-Za-z0-9_]{1,40}$/.test(value),
-  errorType: (value) => typeof value === 'string' && /^[A-Za-z]{1,40}$/.test(value),
-  pushOrigins: (value) =>
-    Array.isArray(value) &&
-    value.every((origin) => typeof origin === 'string' && /^https:\/\/[^/\s]+$/.test(origin)),
-};
-
-const ROUTES = new Set(['key', 'hour', 'claim', 'health', 'none']);
+function isAllowed(name: string, value: unknown): boolean {
+  switch (name) {
+    case 'port':
+    case 'metricsPort':
+      return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 65_535;
+    case 'status':
+    case 'pushStatus':
+      return Number.isInteger(value) && (value as number) >= 100 && (value as number) <= 599;
+    case 'store':
+      return value === 'embedded' || value === 'postgres';
+    case 'route':
+      return ['key', 'hour', 'claim', 'health', 'none'].includes(value as string);
+    case 'code':
+      return typeof value === 'string' && /^[A-Za-z0-9_]{1,40}$/.test(value);
+    case 'errorType':
+      return typeof value === 'string' && /^[A-Za-z]{1,40}$/.test(value);
+    case 'pushOrigins':
+      return (
+        Array.isArray(value) &&
+        value.every((origin) => typeof origin === 'string' && /^https:\/\/[^/\s]+$/.test(origin))
+      );
+  }
+  return false;
+}
 
 /** What of `fields` may be logged. */
 export function allowedFields(fields: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(fields).filter(([name, value]) => ALLOWED[name]?.(value) === true),
-  );
+  return Object.fromEntries(Object.entries(fields).filter(([name, value]) => isAllowed(name, value)));
 }
 
 /** An error's type and code (`ECONNREFUSED`, a SQLSTATE such as `57P01`), never its text. */
@@ -61,7 +69,7 @@ export function relayLog(destination?: DestinationStream): RelayLog {
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: { log: allowedFields },
     },
-    destination ?? pino.destination({ dest: 1, sync: true }),
+    destination ?? pino.destination(1),
   );
   return {
     started: (fields) => logger.info(fields, 'Relay started'),
@@ -77,12 +85,4 @@ export function relayLog(destination?: DestinationStream): RelayLog {
         ? logger.warn('Push refused: the push service no longer knows the subscription; its hour is dropped')
         : logger.warn({ pushStatus }, 'Push refused by the push service'),
   };
-}
-
-function isPort(value: unknown): boolean {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 65_535;
-}
-
-function isStatus(value: unknown): boolean {
-  return Number.isInteger(value) && (value as number) >= 100 && (value as number) <= 599;
 }

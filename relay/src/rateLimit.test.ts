@@ -16,3 +16,10 @@ test('a refused address is told the whole seconds left of its minute', () => {
     60, 60, 31, 30, 1,
   ]);
 });
+
+test('a clock set back starts a new minute', () => {
+  const limit = new RateLimit(1);
+  expect(limit.admit('a', 100_000)).toBe(true);
+  expect(limit.admit('a', 50_000)).toBe(true);
+  expect(limit.secondsLeft(50_000)).toBe(60);
+});
