@@ -133,7 +133,8 @@ async function answer(
   const now = options.now();
   const from = clientAddress(
     request.socket.remoteAddress ?? '',
-    [request.headers['x-forwarded-for'] ?? []].flat().join(','),
+    // Node joins repeated X-Forwarded-For headers into one list.
+    request.headers['x-forwarded-for'] as string | undefined,
     options.trustedProxies,
   );
   if (!options.rateLimit.admit(rateKey(from), now))

@@ -56,6 +56,8 @@ export async function startRelayProcess(options: RelayProcessOptions): Promise<R
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     PORT: '0',
+    // Its metrics on a free port too: several relays may run side by side.
+    TENDRELLE_METRICS_PORT: '0',
     TENDRELLE_VAPID_PUBLIC_KEY: keys.publicKey,
     TENDRELLE_VAPID_PRIVATE_KEY: keys.privateKey,
     TENDRELLE_VAPID_SUBJECT: TEST_VAPID_SUBJECT,
