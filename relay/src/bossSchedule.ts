@@ -83,7 +83,7 @@ export interface BossScheduleOptions {
   /** pg-boss's clock: its `TestClock` in tests, the system's otherwise. */
   readonly clock?: Clock;
   /** Each error of the job engine, which retries on its own: for the log. */
-  readonly onError?: (error: unknown) => void;
+  readonly onError: (error: unknown) => void;
 }
 
 /** The schedule on pg-boss: on an embedded PGlite by default, or on a PostgreSQL server. */
@@ -105,7 +105,7 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
     maintenanceIntervalSeconds: MAINTENANCE_SECONDS,
   });
   // The engine retries on its own, and a relay keeps running.
-  boss.on('error', options.onError ?? (() => {}));
+  boss.on('error', options.onError);
   await boss.start();
   await boss.createQueue(HOURS, { retentionSeconds: HOUR_RETENTION_SECONDS });
   await boss.createQueue(ENDS, {
@@ -304,7 +304,6 @@ class BossSchedule implements Schedule {
   }
 
   async stop(): Promise<void> {
-    this.#working = false;
     await this.#boss.stop({ graceful: true, timeout: 20_000 });
     await this.#pglite?.close();
   }

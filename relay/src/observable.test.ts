@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { TestClock } from 'pg-boss';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freshSchema, sqlOn, testDatabaseUrl } from '../testing/database.ts';
@@ -8,6 +9,7 @@ import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
 import { GRACE_MS } from './bossSchedule.ts';
 import { uuidOfHour } from './hourId.ts';
+import type { RefusalCode } from './service.ts';
 
 const START = Date.parse('2027-01-04T15:00:00Z');
 const databaseUrl = testDatabaseUrl();
@@ -99,27 +101,80 @@ describe('the metrics', () => {
     expect(late).toBeGreaterThan(0);
     expect(late).toBeLessThanOrEqual((clock.now() - (armedAt + 1_000 + GRACE_MS)) / 1_000);
     expect(grew('tendrelle_relay_push_lateness_seconds_bucket', 'le="+Inf"')).toBe(1);
+    for (const le of ['0.1', '0.25', '0.5', '1', '2', '5', '10', '30', '60', '300'])
+      expect(after).toContain(`tendrelle_relay_push_lateness_seconds_bucket{le="${le}"}`);
     expect(sample(after, 'tendrelle_relay_process_resident_memory_bytes')).toBeGreaterThan(0);
   });
 
   test('count refusals by a fixed code, never by what the request said', async () => {
     const api = hourClient(relay.url);
+    const held = newHourId();
+    await api.arm(held, armBody(push.subscribe(), [{ field: '_pump2', inMs: 60_000 }]));
+    const body = (text: string, type = 'application/json') => ({
+      method: 'PUT',
+      headers: { 'Content-Type': type },
+      body: text,
+    });
+    const requests: [RefusalCode, () => Promise<number>][] = [
+      [
+        'invalid',
+        async () =>
+          (await api.arm(newHourId(), armBody(push.subscribe(), [{ field: 'Buy_now', inMs: 1_000 }]))).status,
+      ],
+      ['invalid', async () => (await fetch(`${relay.url}/hours/${newHourId()}`, body('{"seq":'))).status],
+      ['unknown_hour', async () => (await api.read(newHourId())).status],
+      ['unknown_end', async () => (await api.claim(held, '_pump1')).status],
+      ['no_route', async () => (await fetch(`${relay.url}/nowhere`)).status],
+      ['no_route', () => rawStatus(relay.port, 'GET http://[ HTTP/1.1')],
+      ['method_not_allowed', async () => (await fetch(`${relay.url}/key`, { method: 'PATCH' })).status],
+      [
+        'too_large',
+        async () => (await fetch(`${relay.url}/hours/${newHourId()}`, body('x'.repeat(5_000)))).status,
+      ],
+      [
+        'not_json',
+        async () => (await fetch(`${relay.url}/hours/${newHourId()}`, body('{}', 'text/plain'))).status,
+      ],
+    ];
+    const statuses = [];
     const before = await metrics();
-    const id = newHourId();
-    await api.arm(id, armBody(push.subscribe(), [{ field: 'Buy_now', inMs: 1_000 }]));
-    await api.read(newHourId());
-    await fetch(`${relay.url}/nowhere`);
+    for (const [, request] of requests) statuses.push(await request());
     const after = await metrics();
+    expect(statuses).toEqual([400, 400, 404, 404, 404, 404, 405, 413, 415]);
     const grew = (reason: string) =>
       sample(after, 'tendrelle_relay_refusals_total', `reason="${reason}"`) -
       sample(before, 'tendrelle_relay_refusals_total', `reason="${reason}"`);
-    expect([grew('invalid'), grew('unknown_hour'), grew('no_route'), grew('rate_limited')]).toEqual([
-      1, 1, 1, 0,
-    ]);
+    for (const reason of new Set(requests.map(([code]) => code)))
+      expect([reason, grew(reason)]).toEqual([reason, requests.filter(([code]) => code === reason).length]);
+    expect(grew('rate_limited')).toBe(0);
     expect(after).not.toContain('Buy_now');
     expect(after).toContain('tendrelle_relay_refusals_total{reason="at_capacity"} 0');
   });
+
+  test('a refusal that does not pass says no Retry-After', async () => {
+    const answer = await fetch(`${relay.url}/nowhere`);
+    expect(answer.headers.get('retry-after')).toBeNull();
+  });
+
+  test('the start is logged with its ports, its store and the push origins it was given', () => {
+    expect(JSON.parse(relay.log().split('\n')[0]!)).toMatchObject({
+      msg: 'Relay started',
+      port: relay.port,
+      metricsPort: Number(new URL(relay.metricsUrl).port),
+      store: 'embedded',
+      pushOrigins: [push.origin, SILENT_ORIGIN],
+    });
+  });
 });
+
+/** The status a request line written as it is gets. */
+async function rawStatus(port: number, requestLine: string): Promise<number> {
+  const socket = connect(port, '127.0.0.1');
+  socket.end(`${requestLine}\r\nHost: relay\r\nConnection: close\r\n\r\n`);
+  let text = '';
+  for await (const chunk of socket) text += String(chunk);
+  return Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]);
+}
 
 describe('the hours held at once', () => {
   test('past the cap an arm is answered 503 with when to come back, and one held already is taken', async () => {
@@ -153,13 +208,16 @@ describe('the hours held at once', () => {
 });
 
 describe('the health check', () => {
-  test('answers 200 while the store answers and the schedule runs', async () => {
+  test('answers 200 while the store answers and the schedule runs; after a stop nothing listens', async () => {
     const relay = await startTestRelay({ pushOrigin: push.origin });
     try {
-      expect(await (await fetch(`${relay.url}/health`)).json()).toEqual({ status: 'ok' });
+      const health = await fetch(`${relay.url}/health`);
+      expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
     } finally {
       await relay.stop();
     }
+    await expect(fetch(`${relay.url}/health`)).rejects.toThrow();
+    await expect(fetch(relay.metricsUrl)).rejects.toThrow();
   });
 });
 
@@ -248,6 +306,8 @@ describe.skipIf(!databaseUrl)('a whole run on PostgreSQL, its store cut off for 
       cutOff(false);
     }
     await expect.poll(async () => (await call('/health')).status, { timeout: 10_000 }).toBe(200);
+    // Its vacuum as the database's owner, who may not checkpoint: the server's own checkpoint will.
+    await relay.vacuum();
     await relay.stop();
 
     const lines = relay

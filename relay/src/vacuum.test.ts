@@ -81,6 +81,32 @@ describe.each(stores)('on %s', (_name, makeStore) => {
     expect(filesHolding(join(dataDir(), 'base'), secrets)).toEqual([]);
   });
 
+  test('one vacuum is queued at a time, whoever started, and each makes the next', async () => {
+    const { store } = makeStore();
+    const dbSchema = freshSchema();
+    const clock = new TestClock(START);
+    const first = await startTestRelay({ pushOrigin: push.origin, store, dbSchema, clock });
+    await first.stop();
+    const relay = await startTestRelay({ pushOrigin: push.origin, store, dbSchema, clock });
+    try {
+      const vacuums = async (state: string) =>
+        (await relay.kept()).filter(
+          (job) =>
+            (job as { name: string }).name === 'tendrelle-vacuum' &&
+            (job as { state: string }).state === state,
+        ).length;
+      expect(await vacuums('created')).toBe(1);
+      for (const done of [1, 2]) {
+        await clock.setTime(START + done * VACUUM_SECONDS * 1_000);
+        await clock.tick(30_600);
+        await expect.poll(() => vacuums('completed'), { timeout: 10_000 }).toBe(done);
+        expect(await vacuums('created')).toBe(1);
+      }
+    } finally {
+      await relay.stop();
+    }
+  });
+
   test('without the vacuum, the old row stays in the table’s file after a stop', async () => {
     const { store, dataDir } = makeStore();
     const relay = await startTestRelay({ pushOrigin: push.origin, store, dbSchema: freshSchema() });

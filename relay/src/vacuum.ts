@@ -21,7 +21,7 @@ export async function vacuumStore(db: Db, schema: string): Promise<void> {
     [schema],
   );
   const tables = (rows as { name: string }[]).map((row) => row.name);
-  if (tables.length) await db.executeSql(`VACUUM ${tables.join(', ')}`);
+  await db.executeSql(`VACUUM ${tables.join(', ')}`);
   try {
     await db.executeSql('CHECKPOINT');
   } catch (error) {
