@@ -94,7 +94,8 @@ export async function startMetricsServer(
   host: string,
 ): Promise<{ readonly port: number; close(): Promise<void> }> {
   const server: Server = createServer((request, response) => {
-    if (new URL(request.url ?? '/', 'http://metrics').pathname !== '/metrics' || request.method !== 'GET') {
+    // A server's request always has its URL.
+    if (new URL(request.url!, 'http://metrics').pathname !== '/metrics' || request.method !== 'GET') {
       response.writeHead(404).end();
       return;
     }

@@ -53,6 +53,13 @@ describe('the metrics', () => {
     return answer.text();
   };
 
+  test('on a port already taken, the relay does not start', async () => {
+    const taken = Number(new URL(relay.metricsUrl).port);
+    await expect(startTestRelay({ pushOrigin: push.origin, metricsPort: taken })).rejects.toThrow(
+      /EADDRINUSE/,
+    );
+  });
+
   test('are on a port of their own, on loopback, and not on the public one', async () => {
     expect(new URL(relay.metricsUrl).hostname).toBe('127.0.0.1');
     expect(new URL(relay.metricsUrl).port).not.toBe(String(relay.port));

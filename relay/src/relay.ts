@@ -49,13 +49,21 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const log = options.log ?? relayLog();
+  let held = () => 0;
+  const metrics = relayMetrics(() => held());
+  // First: a port already taken stops the start before anything else is under way.
+  const metricsServer = await startMetricsServer(
+    metrics.registry,
+    settings.metrics.port,
+    settings.metrics.host,
+  );
   const schedule: Schedule = await bossSchedule({
     ...settings.store,
     ...(options.dbSchema ? { dbSchema: options.dbSchema } : {}),
     clock,
     onError: (error) => log.storeError(error),
   });
-  const metrics = relayMetrics(() => schedule.holding().count);
+  held = () => schedule.holding().count;
   const pusher = options.pusher ?? (await threadedPusher(settings.vapid));
   await schedule.work(async (id: string, hour: Hour, field: PhaseField, retry: boolean) => {
     const message = pushMessage(hour, id, field, settings.appUrl);
@@ -86,11 +94,6 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     server.once('error', reject);
     server.listen(settings.port, host, resolve);
   });
-  const metricsServer = await startMetricsServer(
-    metrics.registry,
-    settings.metrics.port,
-    settings.metrics.host,
-  );
   const { port } = server.address() as AddressInfo;
   log.started({
     port,

@@ -77,6 +77,8 @@ describe.each(stores)('on %s', (_name, makeStore) => {
         },
       )
       .toContainEqual(expect.objectContaining({ state: 'completed' }));
+    // Written to the files by its checkpoint, with the store still open.
+    expect(filesHolding(join(dataDir(), 'base'), secrets)).toEqual([]);
     await relay.stop();
     expect(filesHolding(join(dataDir(), 'base'), secrets)).toEqual([]);
   });

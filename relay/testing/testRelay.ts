@@ -24,6 +24,8 @@ export interface TestRelayOptions {
   /** `TENDRELLE_TRUSTED_PROXIES` as the operator writes it. */
   readonly trustedProxies?: string;
   readonly maxHours?: number;
+  /** Its metrics' port; a free one by default. */
+  readonly metricsPort?: number;
 }
 
 export interface TestRelay extends RunningRelay {
@@ -41,7 +43,7 @@ export async function startTestRelay(options: TestRelayOptions): Promise<TestRel
     store: options.store ?? { dataDir: freshDataDir() },
     pushOrigins: options.pushOrigins ?? { kind: 'listed', origins: [options.pushOrigin] },
     trustedProxies: trustedProxies(options.trustedProxies ?? ''),
-    metrics: { port: 0, host: '127.0.0.1' },
+    metrics: { port: options.metricsPort ?? 0, host: '127.0.0.1' },
     maxHours: options.maxHours ?? DEFAULT_MAX_HOURS,
   };
   const lines: string[] = [];
