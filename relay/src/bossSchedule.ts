@@ -139,7 +139,6 @@ class BossSchedule implements Schedule {
    */
   readonly #armedHere = new Map<string, Hour>();
   readonly #schema: string;
-  #working = false;
 
   constructor(boss: PgBoss, pglite: PGlite | undefined, clock: Clock, schema: string) {
     this.#boss = boss;
@@ -260,7 +259,6 @@ class BossSchedule implements Schedule {
       await this.vacuum();
     });
     await this.#nextVacuum();
-    this.#working = true;
   }
 
   holding(id?: string): { readonly count: number; readonly holds: boolean } {
@@ -269,7 +267,6 @@ class BossSchedule implements Schedule {
   }
 
   async healthy(): Promise<boolean> {
-    if (!this.#working) return false;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<false>((resolve) => (timer = setTimeout(resolve, HEALTH_TIMEOUT_MS, false)));
     const answered = this.#boss

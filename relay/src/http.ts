@@ -49,7 +49,7 @@ const ROUTES: readonly {
       GET: (o) => async () =>
         (await o.healthy())
           ? { status: 200, body: { status: 'ok' } }
-          : { status: 503, body: { reason: 'The store does not answer or the schedule is not running.' } },
+          : { status: 503, body: { reason: 'The store does not answer.' } },
     },
   },
   {

@@ -7,7 +7,7 @@ import { startFakePushService, type FakePushService, type ReceivedPush } from '.
 import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
-import { GRACE_MS } from './bossSchedule.ts';
+import { GRACE_MS, SEAL_AFTER_MS } from './bossSchedule.ts';
 import { uuidOfHour } from './hourId.ts';
 import type { RefusalCode } from './service.ts';
 
@@ -196,6 +196,7 @@ describe('the hours held at once', () => {
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(armBody(push.subscribe(), [{ field: '_pump1', inMs }], { seq })),
         });
+      const armedAt = clock.now();
       expect((await arm(ids[0]!, 1_000)).status).toBe(204);
       expect((await arm(ids[1]!, 60_000)).status).toBe(204);
       const full = await arm(ids[2]!, 60_000);
@@ -205,8 +206,10 @@ describe('the hours held at once', () => {
       expect((await api.read(ids[2]!)).status).toBe(404);
       expect((await arm(ids[1]!, 60_000, 2)).status).toBe(204);
       expect(await (await fetch(relay.metricsUrl)).text()).toContain('tendrelle_relay_hours_held 2');
-      // Once the first hour's end is past and sealed, there is room again.
-      await clock.tick(1_000 + GRACE_MS + 10_600);
+      // Once the first hour's last end, its grace and its seal's time are past, there is room again.
+      await clock.setTime(armedAt + 1_000 + GRACE_MS + SEAL_AFTER_MS);
+      expect((await arm(ids[2]!, 60_000)).status).toBe(503);
+      await clock.setTime(armedAt + 1_000 + GRACE_MS + SEAL_AFTER_MS + 1);
       expect((await arm(ids[2]!, 60_000)).status).toBe(204);
     } finally {
       await relay.stop();

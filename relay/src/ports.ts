@@ -38,7 +38,7 @@ export interface Schedule {
   kept(): Promise<readonly unknown[]>;
   /** How many hours armed here have ends still to come, and whether `id` is one of them. */
   holding(id?: string): { readonly count: number; readonly holds: boolean };
-  /** Whether the store answers and the schedule is being worked. */
+  /** Whether the store answers; its workers run from before the relay listens until after it stops. */
   healthy(): Promise<boolean>;
   /** Clears what was deleted or replaced off the store's files now, as its own job does every few minutes. */
   vacuum(): Promise<void>;
