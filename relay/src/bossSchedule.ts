@@ -1,5 +1,13 @@
 import { PGlite } from '@electric-sql/pglite';
-import { fromPglite, PgBoss, systemClock, type Clock, type JobResult, type JobWithMetadata } from 'pg-boss';
+import {
+  fromPglite,
+  PgBoss,
+  systemClock,
+  type Clock,
+  type Job,
+  type JobResult,
+  type JobWithMetadata,
+} from 'pg-boss';
 import type { PhaseField } from '../../src/routine/schedule.ts';
 import type { Hour } from './arm.ts';
 import {
@@ -222,7 +230,7 @@ class BossSchedule implements Schedule {
   }
 
   async work(onDue: DueHandler): Promise<void> {
-    await this.#boss.work(
+    await this.#boss.work<EndData>(
       ENDS,
       {
         pollingIntervalSeconds: POLLING_SECONDS,
@@ -232,9 +240,8 @@ class BossSchedule implements Schedule {
         localConcurrency: 10,
         burstWhenBatchFull: true,
         perJobResults: true,
-        includeMetadata: true,
       },
-      (jobs: EndJob[]) => {
+      (jobs) => {
         // Ends of one hour in one batch read its record once, and not at all when armed here.
         const hours = new Map<string, Promise<StoredHour | undefined>>();
         const hourOf = (id: string, seq: number) => {
@@ -261,9 +268,14 @@ class BossSchedule implements Schedule {
     await this.#nextVacuum();
   }
 
-  holding(id?: string): { readonly count: number; readonly holds: boolean } {
+  holding(): number {
     this.#letGoOfPast();
-    return { count: this.#armedHere.size, holds: id !== undefined && this.#armedHere.has(id) };
+    return this.#armedHere.size;
+  }
+
+  holds(id: string): boolean {
+    this.#letGoOfPast();
+    return this.#armedHere.has(id);
   }
 
   async healthy(): Promise<boolean> {
@@ -306,7 +318,7 @@ class BossSchedule implements Schedule {
   }
 
   async #due(
-    job: JobWithMetadata<EndData>,
+    job: Job<EndData>,
     onDue: DueHandler,
     hourOf: (id: string, seq: number) => Promise<StoredHour | undefined>,
   ): Promise<JobResult<EndOutput>> {

@@ -133,6 +133,9 @@ describe('the metrics', () => {
       ['unknown_end', async () => (await api.claim(held, '_pump1')).status],
       ['no_route', async () => (await fetch(`${relay.url}/nowhere`)).status],
       ['no_route', () => rawStatus(relay.port, 'GET http://[ HTTP/1.1')],
+      ['no_route', async () => (await fetch(`${relay.url}/x/health`)).status],
+      ['invalid', async () => (await api.arm('not-an-hour', armBody(push.subscribe(), soon))).status],
+      ['invalid', async () => (await api.claim(held, '_nope')).status],
       ['method_not_allowed', async () => (await fetch(`${relay.url}/key`, { method: 'PATCH' })).status],
       [
         'too_large',
@@ -147,7 +150,15 @@ describe('the metrics', () => {
     const before = await metrics();
     for (const [, request] of requests) statuses.push(await request());
     const after = await metrics();
-    expect(statuses).toEqual([400, 400, 404, 404, 404, 404, 405, 413, 415]);
+    expect(statuses).toEqual([400, 400, 404, 404, 404, 404, 404, 400, 400, 405, 413, 415]);
+    expect(after).not.toContain('reason="undefined"');
+    expect(await (await fetch(`${relay.url}/nowhere`)).json()).toEqual({ reason: 'No such route.' });
+    expect(await (await fetch(`${relay.url}/key`, { method: 'PATCH' })).json()).toEqual({
+      reason: 'PATCH is not allowed here.',
+    });
+    expect((await api.claim(held, '_pump1')).body).toEqual({
+      reason: 'The relay holds no such end of this hour.',
+    });
     const grew = (reason: string) =>
       sample(after, 'tendrelle_relay_refusals_total', `reason="${reason}"`) -
       sample(before, 'tendrelle_relay_refusals_total', `reason="${reason}"`);
@@ -205,7 +216,9 @@ describe('the hours held at once', () => {
       expect(await full.json()).toEqual({ reason: expect.stringMatching(/as many hours as it can/) });
       expect((await api.read(ids[2]!)).status).toBe(404);
       expect((await arm(ids[1]!, 60_000, 2)).status).toBe(204);
-      expect(await (await fetch(relay.metricsUrl)).text()).toContain('tendrelle_relay_hours_held 2');
+      const figures = await (await fetch(relay.metricsUrl)).text();
+      expect(figures).toContain('tendrelle_relay_hours_held 2');
+      expect(figures).toContain('tendrelle_relay_refusals_total{reason="at_capacity"} 1');
       // Once the first hour's last end, its grace and its seal's time are past, there is room again.
       await clock.setTime(armedAt + 1_000 + GRACE_MS + SEAL_AFTER_MS);
       expect((await arm(ids[2]!, 60_000)).status).toBe(503);
@@ -308,7 +321,12 @@ describe.skipIf(!databaseUrl)('a whole run on PostgreSQL, its store cut off for 
       const down = await call('/health');
       expect(down.status).toBe(503);
       expect(await down.json()).toEqual({ reason: expect.stringMatching(/store/) });
-      expect((await arm(cut.id, armBody(cut.subscription, soon), clients[1])).status).toBe(500);
+      const failed = await arm(cut.id, armBody(cut.subscription, soon), clients[1]);
+      expect([failed.status, await failed.json()]).toEqual([
+        500,
+        { reason: 'The relay could not do that now.' },
+      ]);
+      expect((await call(`/hours/${pushed.id}/claims/_pump1`, { method: 'POST' })).status).toBe(500);
       await expect.poll(() => relay.log()).toMatch(/Store error/);
       // The public key needs no store, and still answers.
       expect((await call('/key')).status).toBe(200);
@@ -318,6 +336,12 @@ describe.skipIf(!databaseUrl)('a whole run on PostgreSQL, its store cut off for 
     await expect.poll(async () => (await call('/health')).status, { timeout: 10_000 }).toBe(200);
     // Its vacuum as the database's owner, who may not checkpoint: the server's own checkpoint will.
     await relay.vacuum();
+    expect(
+      sqlOn(
+        databaseUrl!,
+        `SELECT count(*) FROM pg_stat_user_tables WHERE schemaname = '${dbSchema}' AND last_vacuum IS NOT NULL`,
+      ),
+    ).not.toBe('0');
     await relay.stop();
 
     const lines = relay
@@ -340,6 +364,14 @@ describe.skipIf(!databaseUrl)('a whole run on PostgreSQL, its store cut off for 
     expect(lines).toContainEqual(
       expect.objectContaining({ msg: 'Request answered with a server error', status: 503, route: 'health' }),
     );
+    expect(lines).toContainEqual(
+      expect.objectContaining({ msg: 'Request answered with a server error', status: 500, route: 'claim' }),
+    );
+    for (const line of lines) {
+      if (line.msg === 'Request answered with a server error')
+        expect(line.status).toBeGreaterThanOrEqual(500);
+      if (line.msg === 'Push refused by the push service') expect(line.pushStatus).toBe(500);
+    }
     const text = relay.log();
     for (const { id, subscription } of hours)
       for (const secret of [

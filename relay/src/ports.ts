@@ -36,8 +36,10 @@ export interface Schedule {
   work(onDue: DueHandler): Promise<void>;
   /** Everything it keeps, as stored: for tests and operators to see what it holds. */
   kept(): Promise<readonly unknown[]>;
-  /** How many hours armed here have ends still to come, and whether `id` is one of them. */
-  holding(id?: string): { readonly count: number; readonly holds: boolean };
+  /** How many hours armed here have ends still to come. */
+  holding(): number;
+  /** Whether `id` is one of them. */
+  holds(id: string): boolean;
   /** Whether the store answers; its workers run from before the relay listens until after it stops. */
   healthy(): Promise<boolean>;
   /** Clears what was deleted or replaced off the store's files now, as its own job does every few minutes. */

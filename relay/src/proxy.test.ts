@@ -50,6 +50,9 @@ describe('behind a trusted proxy', () => {
     const refused = await key(behindProxy, '192.0.2.10');
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toBe('40');
+    expect(await (await fetch(behindProxy.metricsUrl)).text()).toMatch(
+      /^tendrelle_relay_refusals_total\{reason="rate_limited"\} [1-9]/m,
+    );
     expect(await refused.json()).toEqual({ reason: expect.stringMatching(/Too many requests/) });
   });
 

@@ -63,7 +63,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     clock,
     onError: (error) => log.storeError(error),
   });
-  held = () => schedule.holding().count;
+  held = () => schedule.holding();
   const pusher = options.pusher ?? (await threadedPusher(settings.vapid));
   await schedule.work(async (id: string, hour: Hour, field: PhaseField, retry: boolean) => {
     const message = pushMessage(hour, id, field, settings.appUrl);

@@ -66,8 +66,7 @@ export function relayService(
       inTurn(id, async () => {
         const armed = armedHour(request, now(), origins);
         if ('refusal' in armed) throw new Refusal(400, 'invalid', armed.refusal);
-        const held = schedule.holding(id);
-        if (held.count >= maxHours && !held.holds)
+        if (schedule.holding() >= maxHours && !schedule.holds(id))
           throw new Refusal(
             503,
             'at_capacity',

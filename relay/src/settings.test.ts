@@ -79,6 +79,12 @@ describe('the settings', () => {
         TENDRELLE_MAX_HOURS: '250',
       }),
     ).toMatchObject({ settings: { metrics: { port: 9100, host: '0.0.0.0' }, maxHours: 250 } });
+    expect(settingsFrom({ ...env, TENDRELLE_METRICS_PORT: '0', TENDRELLE_MAX_HOURS: '1' })).toMatchObject({
+      settings: { metrics: { port: 0 }, maxHours: 1 },
+    });
+    expect(settingsFrom({ ...env, TENDRELLE_METRICS_PORT: '65535' })).toMatchObject({
+      settings: { metrics: { port: 65_535 } },
+    });
   });
 
   test('name the store, the port and the push origins', () => {

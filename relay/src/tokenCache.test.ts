@@ -32,13 +32,29 @@ test('the tokens a thread keeps are bounded: past the bound, the one signed long
   const first = await expOfNext();
   vi.setSystemTime(AT + 60_000);
   expect(await expOfNext()).toBe(first);
-  // As many other push services as it keeps tokens for; nothing listens there, and each is signed for.
-  for (let i = 0; i < MAX_TOKENS; i++) {
-    const elsewhere = {
-      ...subscription,
-      endpoint: `https://127.0.${1 + (i >> 8)}.${2 + (i & 255)}:9/push/x`,
-    };
-    expect(await pusher.push(elsewhere, messageFor(elsewhere))).toBe('failed');
-  }
+  // Other push services, each signed for; nothing listens there.
+  const elsewhere = async (i: number) => {
+    const other = { ...subscription, endpoint: `https://127.0.${1 + (i >> 8)}.${2 + (i & 255)}:9/push/x` };
+    expect(await pusher.push(other, messageFor(other))).toBe('failed');
+  };
+  for (let i = 0; i < MAX_TOKENS - 1; i++) await elsewhere(i);
+  expect(await expOfNext()).toBe(first);
+  await elsewhere(MAX_TOKENS);
   expect(await expOfNext()).toBe(first + 60);
 });
+
+test.each([
+  [201, 'sent'],
+  [404, 'gone'],
+  [410, 'gone'],
+  [429, { refused: 429 }],
+  [403, { refused: 403 }],
+] as const)(
+  'a push the service answers %i comes back %j, on the relay’s own thread too',
+  async (status, outcome) => {
+    const pusher = webPusher({ ...testVapidKeys(), subject: TEST_VAPID_SUBJECT });
+    const subscription = push.subscribe();
+    push.answer(subscription.endpoint, status);
+    expect(await pusher.push(subscription, messageFor(subscription))).toEqual(outcome);
+  },
+);
