@@ -134,6 +134,7 @@ describe('the metrics', () => {
       ['no_route', async () => (await fetch(`${relay.url}/nowhere`)).status],
       ['no_route', () => rawStatus(relay.port, 'GET http://[ HTTP/1.1')],
       ['no_route', async () => (await fetch(`${relay.url}/x/health`)).status],
+      ['no_route', async () => (await fetch(`${relay.url}/healthz`)).status],
       ['invalid', async () => (await api.arm('not-an-hour', armBody(push.subscribe(), soon))).status],
       ['invalid', async () => (await api.claim(held, '_nope')).status],
       ['method_not_allowed', async () => (await fetch(`${relay.url}/key`, { method: 'PATCH' })).status],
@@ -150,7 +151,7 @@ describe('the metrics', () => {
     const before = await metrics();
     for (const [, request] of requests) statuses.push(await request());
     const after = await metrics();
-    expect(statuses).toEqual([400, 400, 404, 404, 404, 404, 404, 400, 400, 405, 413, 415]);
+    expect(statuses).toEqual([400, 400, 404, 404, 404, 404, 404, 404, 400, 400, 405, 413, 415]);
     expect(after).not.toContain('reason="undefined"');
     expect(await (await fetch(`${relay.url}/nowhere`)).json()).toEqual({ reason: 'No such route.' });
     expect(await (await fetch(`${relay.url}/key`, { method: 'PATCH' })).json()).toEqual({
