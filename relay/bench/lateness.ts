@@ -4,7 +4,9 @@
  * relay in its own Node 22 process, to the fake push service here, on the embedded store and on
  * PostgreSQL (TENDRELLE_TEST_DATABASE_URL, as `scripts/test-postgres.sh` starts it). Lateness is
  * counted from each end's moment plus the grace (the payload's `timestamp` is the moment, on the
- * same machine's clock), to its arrival decrypted at the service.
+ * same machine's clock), to its arrival decrypted at the service. The relay's vacuum and the job
+ * engine's maintenance pass run at the moment each burst falls due, the worst time they can come,
+ * and once with every hour armed; their durations are reported with the lateness.
  *
  *   npm run bench:relay                 # HOURS=1000 by default; SHAPES=together or spread for one
  */
@@ -42,6 +44,9 @@ interface Run {
   beganP99Ms: number;
   peakRssMiB: number;
   armSeconds: number;
+  /** The longest vacuum and maintenance pass, run at each burst's moment. */
+  vacuumMaxMs: number;
+  maintainMaxMs: number;
 }
 
 const loadAtStart = loadavg()[0]!;
@@ -81,12 +86,12 @@ console.log(
   `\nLoad average (1 min): ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end, ${cpus().length} cores.`,
 );
 console.log(
-  '| Store | Ends due | Pushes | Median | p99 | Max | Push begun, median / p99 | Relay peak RSS | Arming |',
+  '| Store | Ends due | Pushes | Median | p99 | Max | Push begun, median / p99 | Relay peak RSS | Arming | Vacuum / maintenance, longest |',
 );
-console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
 for (const r of runs)
   console.log(
-    `| ${r.store} | ${r.shape} | ${r.pushes} | ${r.medianMs} ms | ${r.p99Ms} ms | ${r.maxMs} ms | ${r.beganMedianMs} / ${r.beganP99Ms} ms | ${r.peakRssMiB} MiB | ${r.armSeconds} s |`,
+    `| ${r.store} | ${r.shape} | ${r.pushes} | ${r.medianMs} ms | ${r.p99Ms} ms | ${r.maxMs} ms | ${r.beganMedianMs} / ${r.beganP99Ms} ms | ${r.peakRssMiB} MiB | ${r.armSeconds} s | ${r.vacuumMaxMs} / ${r.maintainMaxMs} ms |`,
   );
 mkdirSync('bench-results', { recursive: true });
 writeFileSync('bench-results/relay.json', JSON.stringify(runs, null, 2));
@@ -120,10 +125,22 @@ async function run(
     if (status !== 204) throw new Error(`arm answered ${status}`);
   });
   const armSeconds = (Date.now() - armStart) / 1_000;
+  // Every hour armed: the tables at their fullest.
+  const housekeeping = [relay.housekeep()];
+  const atBursts = PHASES.map((_, k) =>
+    setTimeout(
+      () => housekeeping.push(relay.housekeep()),
+      firstEnd + k * STEP_S * 1_000 + GRACE_MS - Date.now(),
+    ),
+  );
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, rssOf(relay.child.pid!))), 100);
   await landed;
   clearInterval(sampler);
+  for (const timer of atBursts) clearTimeout(timer);
+  const housekept = await Promise.all(housekeeping);
+  const longest = (of: (h: { vacuumMs: number; maintainMs: number }) => number) =>
+    Math.round(Math.max(...housekept.map(of)));
   peak = Math.max(peak, peakRssOf(relay.child.pid!));
   const lateness = service.received
     .slice(already)
@@ -158,6 +175,8 @@ async function run(
     beganP99Ms: began[Math.floor(began.length * 0.99)]!,
     peakRssMiB: Math.round(peak / 1024),
     armSeconds: Math.round(armSeconds * 10) / 10,
+    vacuumMaxMs: longest((h) => h.vacuumMs),
+    maintainMaxMs: longest((h) => h.maintainMs),
   };
   console.log(result);
   return result;

@@ -23,6 +23,7 @@ import {
 } from './ends.ts';
 import { uuidOfEnd, uuidOfHour } from './hourId.ts';
 import type { DueHandler, Schedule } from './ports.ts';
+import { VACUUM_QUEUE, VACUUM_SECONDS, vacuumStore } from './vacuum.ts';
 
 /** One record per hour, never worked: its newest seq, and her subscription until the hour is over. */
 const HOURS = 'tendrelle-hours';
@@ -39,6 +40,13 @@ export const EVIDENCE_SECONDS = 2 * 60 * 60;
 const HOUR_RETENTION_SECONDS = 3 * 60 * 60;
 /** A push under way this long is taken for lost with its relay, and made once more. */
 const PUSH_EXPIRY_SECONDS = 30;
+/**
+ * How often the job engine deletes what is past its time: the evidence's two hours and the
+ * three-hour backstop are each kept at most this much longer (its passes come every 10 s).
+ */
+export const MAINTENANCE_SECONDS = 5 * 60;
+/** How long the store may take to answer a health check. */
+const HEALTH_TIMEOUT_MS = 2_000;
 /** The job engine's smallest polling interval. */
 const POLLING_SECONDS = 0.5;
 /**
@@ -82,26 +90,30 @@ export interface BossScheduleOptions {
   readonly dbSchema?: string;
   /** pg-boss's clock: its `TestClock` in tests, the system's otherwise. */
   readonly clock?: Clock;
+  /** Each error of the job engine, which retries on its own: for the log. */
+  readonly onError: (error: unknown) => void;
 }
 
 /** The schedule on pg-boss: on an embedded PGlite by default, or on a PostgreSQL server. */
 export async function bossSchedule(options: BossScheduleOptions): Promise<Schedule> {
   const clock = options.clock ?? systemClock;
   const pglite = options.databaseUrl ? undefined : new PGlite(options.dataDir);
+  const schema = options.dbSchema ?? 'tendrelle_relay';
   const boss = new PgBoss({
     ...(pglite
       ? { db: fromPglite(pglite), backend: 'pglite' as const }
       : { connectionString: options.databaseUrl! }),
-    schema: options.dbSchema ?? 'tendrelle_relay',
+    schema,
     clock,
     schedule: false,
     registerInstance: false,
     // How often the engine looks whether its monitor pass is due: that pass, once a minute, finds
     // a push lost with its relay expired, to be made again.
     superviseIntervalSeconds: 10,
+    maintenanceIntervalSeconds: MAINTENANCE_SECONDS,
   });
-  // The engine retries on its own; its errors carry no subscription, and a relay keeps running.
-  boss.on('error', () => {});
+  // The engine retries on its own, and a relay keeps running.
+  boss.on('error', options.onError);
   await boss.start();
   await boss.createQueue(HOURS, { retentionSeconds: HOUR_RETENTION_SECONDS });
   await boss.createQueue(ENDS, {
@@ -118,7 +130,9 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
     // A seal done holds the hour's id: it goes with the evidence of the pushes.
     deleteAfterSeconds: EVIDENCE_SECONDS,
   });
-  return new BossSchedule(boss, pglite, clock);
+  // One vacuum queued at a time, whichever relay made it.
+  await boss.createQueue(VACUUM_QUEUE, { policy: 'short', deleteAfterSeconds: VACUUM_SECONDS });
+  return new BossSchedule(boss, pglite, clock, schema);
 }
 
 type EndJob = JobWithMetadata<EndData>;
@@ -132,11 +146,13 @@ class BossSchedule implements Schedule {
    * on the embedded store every query runs on the relay's own thread. Gone with the hour's record.
    */
   readonly #armedHere = new Map<string, Hour>();
+  readonly #schema: string;
 
-  constructor(boss: PgBoss, pglite: PGlite | undefined, clock: Clock) {
+  constructor(boss: PgBoss, pglite: PGlite | undefined, clock: Clock, schema: string) {
     this.#boss = boss;
     this.#pglite = pglite;
     this.#clock = clock;
+    this.#schema = schema;
   }
 
   async arm(id: string, hour: Hour): Promise<boolean> {
@@ -244,10 +260,55 @@ class BossSchedule implements Schedule {
     await this.#boss.work<SealData>(SEALS, { batchSize: 10 }, (jobs) =>
       Promise.all(jobs.map(({ data }) => this.#seal(data))),
     );
+    await this.#boss.work(VACUUM_QUEUE, { pollingIntervalSeconds: 30 }, async () => {
+      // The next one first: a vacuum that fails is tried again, and the one after still comes.
+      await this.#nextVacuum();
+      await this.vacuum();
+    });
+    await this.#nextVacuum();
+  }
+
+  holding(): number {
+    this.#letGoOfPast();
+    return this.#armedHere.size;
+  }
+
+  holds(id: string): boolean {
+    this.#letGoOfPast();
+    return this.#armedHere.has(id);
+  }
+
+  async healthy(): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(resolve, HEALTH_TIMEOUT_MS, false)));
+    const answered = this.#boss
+      .getDb()
+      .executeSql('SELECT 1')
+      .then(
+        () => true,
+        () => false,
+      );
+    const healthy = await Promise.race([answered, late]);
+    clearTimeout(timer);
+    return healthy;
+  }
+
+  vacuum(): Promise<void> {
+    return vacuumStore(this.#boss.getDb(), this.#schema);
+  }
+
+  maintain(): Promise<void> {
+    return this.#boss.supervise();
+  }
+
+  async #nextVacuum(): Promise<void> {
+    await this.#boss.send(VACUUM_QUEUE, {}, { startAfter: VACUUM_SECONDS });
   }
 
   async kept(): Promise<readonly unknown[]> {
-    const queues = await Promise.all([HOURS, ENDS, SEALS].map((queue) => this.#boss.findJobs(queue)));
+    const queues = await Promise.all(
+      [HOURS, ENDS, SEALS, VACUUM_QUEUE].map((queue) => this.#boss.findJobs(queue)),
+    );
     return queues.flat().map(({ name, state, data, output }) => ({ name, state, data, output }));
   }
 
@@ -268,12 +329,12 @@ class BossSchedule implements Schedule {
     // An arm that replaced this one took its ends off; one that slipped past is not pushed.
     if (!hour || stored.seq !== seq) return { id: job.id, status: 'completed', output: {} };
     const sentAt = this.#clock.now();
-    const outcome = await onDue(id, hour, field);
-    if (outcome === 'failed') return { id: job.id, status: 'failed', output: {} };
+    const outcome = await onDue(id, hour, field, job.retryCount > 0);
     if (outcome === 'gone') {
       await this.#drop(id);
       return { id: job.id, status: 'completed', output: {} };
     }
+    if (outcome !== 'sent') return { id: job.id, status: 'failed', output: {} };
     return { id: job.id, status: 'completed', output: { sentAt } };
   }
 
@@ -325,15 +386,19 @@ class BossSchedule implements Schedule {
     await this.#boss.send(HOURS, stored, { id: uuidOfHour(id) });
   }
 
-  /** Keeps `hour` in memory, and lets go of any hour whose last end is long past, pushed or not. */
+  /** Keeps `hour` in memory, and lets go of any hour whose ends are past, pushed or not. */
   #remember(id: string, hour: Hour): void {
-    this.#armedHere.delete(id);
     this.#armedHere.set(id, hour);
-    const stale = this.#clock.now() - HOUR_RETENTION_SECONDS * 1_000;
-    for (const [kept, { ends }] of this.#armedHere) {
-      if ((ends.at(-1)?.at ?? 0) >= stale) break;
-      this.#armedHere.delete(kept);
-    }
+    this.#letGoOfPast();
+  }
+
+  /**
+   * Past its seal an hour needs nothing in memory: a push made again reads its record, and a seal
+   * made on another relay sharing the store would otherwise leave it here for good.
+   */
+  #letGoOfPast(): void {
+    const past = this.#clock.now() - GRACE_MS - SEAL_AFTER_MS;
+    for (const [kept, { ends }] of this.#armedHere) if (ends.at(-1)!.at < past) this.#armedHere.delete(kept);
   }
 
   #hour(id: string): Promise<JobWithMetadata<StoredHour> | null> {

@@ -1,8 +1,12 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type { BlockList } from 'node:net';
 import type { z } from 'zod';
+import { clientAddress, rateKey } from './clientAddress.ts';
+import type { RelayLog } from './log.ts';
+import type { RelayMetrics } from './metrics.ts';
 import type { RateLimit } from './rateLimit.ts';
 import { armBody, claimPath, hourPath, MAX_BODY_BYTES, schemaRefusal } from './schemas.ts';
-import { Refusal, type RelayService } from './service.ts';
+import { Refusal, type RefusalCode, type RelayService } from './service.ts';
 
 export interface HttpOptions {
   readonly service: RelayService;
@@ -10,6 +14,12 @@ export interface HttpOptions {
   /** The only origin a browser may call from. */
   readonly appOrigin: string;
   readonly rateLimit: RateLimit;
+  /** The proxies whose `X-Forwarded-For` names the client. */
+  readonly trustedProxies: BlockList;
+  /** Whether the store answers and the schedule runs. */
+  readonly healthy: () => Promise<boolean>;
+  readonly metrics: RelayMetrics;
+  readonly log: RelayLog;
   readonly now: () => number;
 }
 
@@ -18,19 +28,38 @@ type Answer = {
   readonly status: number;
   readonly body?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
+  /** A refusal's code, for the metrics. */
+  readonly code?: RefusalCode;
 };
 
-const ROUTES: readonly { pattern: RegExp; methods: Readonly<Record<string, (o: HttpOptions) => Route>> }[] = [
+const ROUTES: readonly {
+  name: string;
+  pattern: RegExp;
+  methods: Readonly<Record<string, (o: HttpOptions) => Route>>;
+}[] = [
   {
+    name: 'key',
     pattern: /^\/key$/,
     methods: { GET: (o) => async () => ({ status: 200, body: { publicKey: o.publicKey } }) },
   },
   {
+    name: 'health',
+    pattern: /^\/health$/,
+    methods: {
+      GET: (o) => async () =>
+        (await o.healthy())
+          ? { status: 200, body: { status: 'ok' } }
+          : { status: 503, body: { reason: 'The store does not answer.' } },
+    },
+  },
+  {
+    name: 'hour',
     pattern: /^\/hours\/(?<id>[^/]*)$/,
     methods: {
       PUT: (o) => async (request, params) => {
         const { id } = valid(hourPath, params);
         await o.service.arm(id, valid(armBody, await jsonOf(request)));
+        o.metrics.armed();
         return { status: 204 };
       },
       GET: (o) => async (_request, params) => ({
@@ -44,11 +73,14 @@ const ROUTES: readonly { pattern: RegExp; methods: Readonly<Record<string, (o: H
     },
   },
   {
+    name: 'claim',
     pattern: /^\/hours\/(?<id>[^/]*)\/claims\/(?<field>[^/]*)$/,
     methods: {
       POST: (o) => async (_request, params) => {
         const { id, field } = valid(claimPath, params);
-        return { status: 200, body: await o.service.claim(id, field) };
+        const answer = await o.service.claim(id, field);
+        o.metrics.claimed(answer);
+        return { status: 200, body: answer };
       },
     },
   },
@@ -62,19 +94,59 @@ export function relayListener(options: HttpOptions): RequestListener {
       response.setHeader('Access-Control-Allow-Origin', origin);
       response.setHeader('Vary', 'Origin');
     }
-    void answer(request, options).then(
-      (result) => send(response, result),
-      () => send(response, { status: 500, body: { reason: 'The relay could not do that now.' } }),
+    const route = routeOf(request.url ?? '/');
+    void answer(request, route, options).then(
+      (result) => {
+        if (result.code) options.metrics.refused(result.code);
+        if (result.status >= 500) options.log.failedAnswer(result.status, route?.name ?? 'none');
+        send(response, result);
+      },
+      (error: unknown) => {
+        options.log.failedAnswer(500, route?.name ?? 'none', error);
+        send(response, { status: 500, body: { reason: 'The relay could not do that now.' } });
+      },
     );
   };
 }
 
-async function answer(request: IncomingMessage, options: HttpOptions): Promise<Answer> {
-  if (!options.rateLimit.admit(request.socket.remoteAddress ?? '', options.now()))
-    return refused(429, 'Too many requests from this address; try again in a minute.');
-  const path = new URL(request.url ?? '/', 'http://relay').pathname;
-  const route = ROUTES.map((r) => ({ ...r, match: r.pattern.exec(path) })).find((r) => r.match);
-  if (!route) return refused(404, 'No such route.');
+type MatchedRoute = (typeof ROUTES)[number] & { readonly match: RegExpExecArray };
+
+function routeOf(url: string): MatchedRoute | undefined {
+  let path: string;
+  try {
+    path = new URL(url, 'http://relay').pathname;
+  } catch {
+    return undefined;
+  }
+  for (const route of ROUTES) {
+    const match = route.pattern.exec(path);
+    if (match) return { ...route, match };
+  }
+  return undefined;
+}
+
+async function answer(
+  request: IncomingMessage,
+  route: MatchedRoute | undefined,
+  options: HttpOptions,
+): Promise<Answer> {
+  const now = options.now();
+  const from = clientAddress(
+    request.socket.remoteAddress ?? '',
+    // Node joins repeated X-Forwarded-For headers into one list.
+    request.headers['x-forwarded-for'] as string | undefined,
+    options.trustedProxies,
+  );
+  if (!options.rateLimit.admit(rateKey(from), now))
+    return refused(
+      new Refusal(
+        429,
+        'rate_limited',
+        'Too many requests from this address; try again in a minute.',
+        options.rateLimit.secondsLeft(now),
+      ),
+    );
+  if (!route) return refused(new Refusal(404, 'no_route', 'No such route.'));
   if (request.method === 'OPTIONS' && request.headers.origin === options.appOrigin)
     return {
       status: 204,
@@ -85,28 +157,29 @@ async function answer(request: IncomingMessage, options: HttpOptions): Promise<A
       },
     };
   const method = route.methods[request.method ?? ''];
-  if (!method) return refused(405, `${request.method} is not allowed here.`);
+  if (!method)
+    return refused(new Refusal(405, 'method_not_allowed', `${request.method} is not allowed here.`));
   try {
     const params = Object.fromEntries(
-      Object.entries(route.match!.groups ?? {}).map(([key, value]) => [key, safeDecode(value)]),
+      Object.entries(route.match.groups ?? {}).map(([key, value]) => [key, safeDecode(value)]),
     );
     return await method(options)(request, params);
   } catch (error) {
-    if (error instanceof Refusal) return refused(error.status, error.message);
+    if (error instanceof Refusal) return refused(error);
     throw error;
   }
 }
 
 function valid<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const parsed = schema.safeParse(value);
-  if (!parsed.success) throw new Refusal(400, schemaRefusal(parsed.error));
+  if (!parsed.success) throw new Refusal(400, 'invalid', schemaRefusal(parsed.error));
   return parsed.data;
 }
 
 /** The request's JSON body, read no further than the limit. */
 async function jsonOf(request: IncomingMessage): Promise<unknown> {
   if (!/^application\/json\b/i.test(request.headers['content-type'] ?? ''))
-    throw new Refusal(415, 'The body must be application/json.');
+    throw new Refusal(415, 'not_json', 'The body must be application/json.');
   if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
@@ -118,11 +191,11 @@ async function jsonOf(request: IncomingMessage): Promise<unknown> {
   try {
     return JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
-    throw new Refusal(400, 'The body is not JSON.');
+    throw new Refusal(400, 'invalid', 'The body is not JSON.');
   }
 }
 
-const tooLarge = () => new Refusal(413, `The body is over ${MAX_BODY_BYTES} bytes.`);
+const tooLarge = () => new Refusal(413, 'too_large', `The body is over ${MAX_BODY_BYTES} bytes.`);
 
 function safeDecode(value: string): string {
   try {
@@ -132,8 +205,13 @@ function safeDecode(value: string): string {
   }
 }
 
-function refused(status: number, reason: string): Answer {
-  return { status, body: { reason } };
+function refused({ status, code, message, retryAfterSeconds }: Refusal): Answer {
+  return {
+    status,
+    code,
+    body: { reason: message },
+    ...(retryAfterSeconds === undefined ? {} : { headers: { 'Retry-After': String(retryAfterSeconds) } }),
+  };
 }
 
 function send(response: ServerResponse, answer: Answer): void {

@@ -3,8 +3,11 @@ import type { ClaimAnswer, HourReport } from './ends.ts';
 import type { PhaseField } from '../../src/routine/schedule.ts';
 import type { PushMessage } from './words.ts';
 
-/** How a push went: taken by the push service, refused for good (the subscription is gone), or failed. */
-export type PushOutcome = 'sent' | 'gone' | 'failed';
+/**
+ * How a push went: taken by the push service, refused for good (the subscription is gone), refused
+ * for now with the service's status, or never answered.
+ */
+export type PushOutcome = 'sent' | 'gone' | 'failed' | { readonly refused: number };
 
 /** Sends one message to one subscription. Never rejects. */
 export interface Pusher {
@@ -13,8 +16,8 @@ export interface Pusher {
   close?(): Promise<void>;
 }
 
-/** An end whose grace has passed with no claim: push it. */
-export type DueHandler = (id: string, hour: Hour, field: PhaseField) => Promise<PushOutcome>;
+/** An end whose grace has passed with no claim: push it (`retry`: once more, after a failed or lost push). */
+export type DueHandler = (id: string, hour: Hour, field: PhaseField, retry: boolean) => Promise<PushOutcome>;
 
 /**
  * The hours and their ends, kept and scheduled by a job engine, shared by every relay on the same
@@ -33,6 +36,16 @@ export interface Schedule {
   work(onDue: DueHandler): Promise<void>;
   /** Everything it keeps, as stored: for tests and operators to see what it holds. */
   kept(): Promise<readonly unknown[]>;
+  /** How many hours armed here have ends still to come. */
+  holding(): number;
+  /** Whether `id` is one of them. */
+  holds(id: string): boolean;
+  /** Whether the store answers; its workers run from before the relay listens until after it stops. */
+  healthy(): Promise<boolean>;
+  /** Clears what was deleted or replaced off the store's files now, as its own job does every few minutes. */
+  vacuum(): Promise<void>;
+  /** The job engine's maintenance now (deletion of what is past its time), as it runs every few minutes. */
+  maintain(): Promise<void>;
   /** Finishes the pushes under way and stops; keeps every end still to come. */
   stop(): Promise<void>;
 }

@@ -24,4 +24,9 @@ export class RateLimit {
     this.#counts.set(address, count);
     return count <= this.#limit;
   }
+
+  /** Whole seconds from `now` until the current minute ends and every address starts again. */
+  secondsLeft(now: number): number {
+    return Math.ceil((this.#windowStart + 60_000 - now) / 1_000);
+  }
 }

@@ -47,7 +47,43 @@ describe('the settings', () => {
         appUrl: env.TENDRELLE_APP_URL,
         store: { dataDir: DEFAULT_DATA_DIR },
         pushOrigins: { kind: 'services', hosts: expect.arrayContaining(['push.apple.com']) },
+        trustedProxies: expect.anything(),
+        metrics: { port: 9464, host: '127.0.0.1' },
+        maxHours: 1000,
       },
+    });
+  });
+
+  test('trust no proxy unless told, and the proxies they are told', () => {
+    const trusted = (text?: string) => {
+      const parsed = settingsFrom({ ...env, TENDRELLE_TRUSTED_PROXIES: text });
+      if ('error' in parsed) throw new Error(parsed.error);
+      return (address: string, type: 'ipv4' | 'ipv6') => parsed.settings.trustedProxies.check(address, type);
+    };
+    expect(trusted()('127.0.0.1', 'ipv4')).toBe(false);
+    const named = trusted(' 127.0.0.1, 10.1.0.0/16,,fd00::/8 ');
+    expect(named('127.0.0.1', 'ipv4')).toBe(true);
+    expect(named('127.0.0.2', 'ipv4')).toBe(false);
+    expect(named('10.1.255.3', 'ipv4')).toBe(true);
+    expect(named('10.2.0.1', 'ipv4')).toBe(false);
+    expect(named('fd12::1', 'ipv6')).toBe(true);
+    expect(named('fe80::1', 'ipv6')).toBe(false);
+  });
+
+  test('name the metrics port and address and the hours held at once', () => {
+    expect(
+      settingsFrom({
+        ...env,
+        TENDRELLE_METRICS_PORT: '9100',
+        TENDRELLE_METRICS_HOST: '0.0.0.0',
+        TENDRELLE_MAX_HOURS: '250',
+      }),
+    ).toMatchObject({ settings: { metrics: { port: 9100, host: '0.0.0.0' }, maxHours: 250 } });
+    expect(settingsFrom({ ...env, TENDRELLE_METRICS_PORT: '0', TENDRELLE_MAX_HOURS: '1' })).toMatchObject({
+      settings: { metrics: { port: 0 }, maxHours: 1 },
+    });
+    expect(settingsFrom({ ...env, TENDRELLE_METRICS_PORT: '65535' })).toMatchObject({
+      settings: { metrics: { port: 65_535 } },
     });
   });
 
@@ -78,6 +114,19 @@ describe('the settings', () => {
     ['a relative app URL', { TENDRELLE_APP_URL: '/app' }, 'TENDRELLE_APP_URL'],
     ['both stores', { TENDRELLE_RELAY_DATA: 'd', TENDRELLE_RELAY_DATABASE_URL: 'postgres://x' }, 'not both'],
     ['a port that is no port', { PORT: '70000' }, 'PORT'],
+    [
+      'a trusted proxy that is no address',
+      { TENDRELLE_TRUSTED_PROXIES: '127.0.0.1, proxy.lan' },
+      '"proxy.lan"',
+    ],
+    ['a CIDR range too wide', { TENDRELLE_TRUSTED_PROXIES: '10.0.0.0/33' }, 'TENDRELLE_TRUSTED_PROXIES'],
+    ['a CIDR range with no width', { TENDRELLE_TRUSTED_PROXIES: '10.0.0.0/' }, 'TENDRELLE_TRUSTED_PROXIES'],
+    ['two widths', { TENDRELLE_TRUSTED_PROXIES: '10.0.0.0/8/8' }, 'TENDRELLE_TRUSTED_PROXIES'],
+    ['a metrics port that is no port', { TENDRELLE_METRICS_PORT: '65536' }, 'TENDRELLE_METRICS_PORT'],
+    ['a metrics port that is not whole', { TENDRELLE_METRICS_PORT: '80.5' }, 'TENDRELLE_METRICS_PORT'],
+    ['a negative metrics port', { TENDRELLE_METRICS_PORT: '-1' }, 'TENDRELLE_METRICS_PORT'],
+    ['no hours at all', { TENDRELLE_MAX_HOURS: '0' }, 'TENDRELLE_MAX_HOURS'],
+    ['hours that are not whole', { TENDRELLE_MAX_HOURS: '1.5' }, 'TENDRELLE_MAX_HOURS'],
     [
       'a push origin over http',
       { TENDRELLE_PUSH_ORIGINS: 'http://127.0.0.1:8443' },

@@ -1,4 +1,5 @@
-import { isIP } from 'node:net';
+import { isIP, type BlockList } from 'node:net';
+import { parseTrustedProxies } from './clientAddress.ts';
 import { KNOWN_PUSH_SERVICES, parsePushOrigins, type PushOrigins } from './pushOrigins.ts';
 import type { Vapid } from './webPusher.ts';
 
@@ -12,10 +13,19 @@ export interface Settings {
   readonly appUrl: string;
   readonly store: Store;
   readonly pushOrigins: PushOrigins;
+  /** The proxies whose `X-Forwarded-For` names the client (`TENDRELLE_TRUSTED_PROXIES`); none by default. */
+  readonly trustedProxies: BlockList;
+  /** Where `GET /metrics` answers: a port of its own, on loopback unless told otherwise. */
+  readonly metrics: { readonly port: number; readonly host: string };
+  /** Hours armed through this relay at once; more are answered 503. */
+  readonly maxHours: number;
 }
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATA_DIR = 'relay-data';
+export const DEFAULT_METRICS_PORT = 9464;
+/** What the lateness bench shows one relay holds within its target, on either store. */
+export const DEFAULT_MAX_HOURS = 1_000;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -48,7 +58,26 @@ export function settingsFrom(env: Env): { readonly settings: Settings } | { read
     if ('error' in parsed) return parsed;
     pushOrigins = { kind: 'listed', origins: parsed.origins };
   }
-  return { settings: { port, vapid: { publicKey, privateKey, subject }, appUrl, store, pushOrigins } };
+  const trusted = parseTrustedProxies(env.TENDRELLE_TRUSTED_PROXIES ?? '');
+  if ('error' in trusted) return trusted;
+  const metricsPort = Number(env.TENDRELLE_METRICS_PORT ?? DEFAULT_METRICS_PORT);
+  if (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65_535)
+    return { error: `TENDRELLE_METRICS_PORT "${env.TENDRELLE_METRICS_PORT}" is not a port.` };
+  const maxHours = Number(env.TENDRELLE_MAX_HOURS ?? DEFAULT_MAX_HOURS);
+  if (!Number.isInteger(maxHours) || maxHours < 1)
+    return { error: `TENDRELLE_MAX_HOURS "${env.TENDRELLE_MAX_HOURS}" is not a whole number of hours.` };
+  return {
+    settings: {
+      port,
+      vapid: { publicKey, privateKey, subject },
+      appUrl,
+      store,
+      pushOrigins,
+      trustedProxies: trusted.proxies,
+      metrics: { port: metricsPort, host: env.TENDRELLE_METRICS_HOST || '127.0.0.1' },
+      maxHours,
+    },
+  };
 }
 
 /**

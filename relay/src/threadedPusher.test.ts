@@ -31,12 +31,12 @@ describe('pushes made on threads', () => {
     [201, 'sent'],
     [404, 'gone'],
     [410, 'gone'],
-    [429, 'failed'],
-    [500, 'failed'],
-  ] as const)('a push the service answers %i comes back %s', async (status, outcome) => {
+    [429, { refused: 429 }],
+    [500, { refused: 500 }],
+  ] as const)('a push the service answers %i comes back %j', async (status, outcome) => {
     const subscription = push.subscribe();
     push.answer(subscription.endpoint, status);
-    expect(await pusher.push(subscription, messageFor(subscription))).toBe(outcome);
+    expect(await pusher.push(subscription, messageFor(subscription))).toEqual(outcome);
     // Encrypted and signed as on the relay's own thread: the service took it apart.
     const landed = push.received.find((p) => p.endpoint === subscription.endpoint);
     expect(landed?.payload).toEqual(messageFor(subscription).payload);
@@ -49,7 +49,7 @@ describe('pushes made on threads', () => {
     push.hold(subscription.endpoint);
     const pushed = closing.push(subscription, messageFor(subscription));
     await push.nextPush((p) => p.endpoint === subscription.endpoint);
-    const order: string[] = [];
+    const order: unknown[] = [];
     const close = closing.close().then(() => order.push('closed'));
     void pushed.then((outcome) => order.push(outcome));
     push.hold(subscription.endpoint, false);

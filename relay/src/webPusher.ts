@@ -11,6 +11,8 @@ export const PUSH_TTL_SECONDS = 4 * 60;
 const TOKEN_SECONDS = 60 * 60;
 /** A token is signed anew when this much of its life is left. */
 const TOKEN_RENEW_SECONDS = 30 * 60;
+/** Push services a thread keeps a token for, the least lately signed let go first: a few in use, Windows' on many hosts. */
+export const MAX_TOKENS = 100;
 
 export interface Vapid {
   readonly publicKey: string;
@@ -39,7 +41,8 @@ export function webPusher(vapid: Vapid): Pusher {
         return 'sent';
       } catch (error) {
         const status = error instanceof WebPushError ? error.statusCode : undefined;
-        return status === 404 || status === 410 ? 'gone' : 'failed';
+        if (status === 404 || status === 410) return 'gone';
+        return status === undefined ? 'failed' : { refused: status };
       }
     },
   };
@@ -65,7 +68,9 @@ function vapidTokens(vapid: Vapid): (audience: string) => string {
       'aes128gcm',
       expires,
     );
+    tokens.delete(audience);
     tokens.set(audience, { header: Authorization, expires });
+    if (tokens.size > MAX_TOKENS) tokens.delete(tokens.keys().next().value!);
     return Authorization;
   };
 }

@@ -42,6 +42,8 @@ export interface RelayProcess {
   tick(ms: number): Promise<number>;
   /** Sets its TestClock to `epochMs`, firing nothing until the next tick. */
   setTime(epochMs: number): Promise<number>;
+  /** Runs its vacuum, then the job engine's maintenance, now; how long each took, in ms. */
+  housekeep(): Promise<{ vacuumMs: number; maintainMs: number }>;
   /** Stops it gracefully: pushes under way finish, every end to come stays armed. */
   stop(): Promise<void>;
   /** Ends it at once, as a crash would. */
@@ -54,6 +56,8 @@ export function relayEnvironment(options: RelayProcessOptions): Record<string, s
   return {
     ...(process.env as Record<string, string>),
     PORT: '0',
+    // Its metrics on a free port too: several relays may run side by side.
+    TENDRELLE_METRICS_PORT: '0',
     TENDRELLE_VAPID_PUBLIC_KEY: keys.publicKey,
     TENDRELLE_VAPID_PRIVATE_KEY: keys.privateKey,
     TENDRELLE_VAPID_SUBJECT: TEST_VAPID_SUBJECT,
@@ -88,13 +92,14 @@ export async function startRelayProcess(options: RelayProcessOptions): Promise<R
     }),
   ]);
   let sent = 0;
-  const command = async (body: object): Promise<number> => {
+  type Answer = { done?: number; now?: number; vacuumMs?: number; maintainMs?: number };
+  const command = async (body: object): Promise<Answer> => {
     const n = ++sent;
-    const answer = new Promise<number>((resolve) => {
-      const onMessage = (message: { done?: number; now?: number }) => {
+    const answer = new Promise<Answer>((resolve) => {
+      const onMessage = (message: Answer) => {
         if (message.done !== n) return;
         child.off('message', onMessage);
-        resolve(message.now ?? 0);
+        resolve(message);
       };
       child.on('message', onMessage);
     });
@@ -104,8 +109,12 @@ export async function startRelayProcess(options: RelayProcessOptions): Promise<R
   return {
     url: ready[0].ready,
     child,
-    tick: (ms) => command({ tick: ms }),
-    setTime: (epochMs) => command({ setTime: epochMs }),
+    tick: async (ms) => (await command({ tick: ms })).now ?? 0,
+    setTime: async (epochMs) => (await command({ setTime: epochMs })).now ?? 0,
+    housekeep: async () => {
+      const { vacuumMs = 0, maintainMs = 0 } = await command({ housekeep: true });
+      return { vacuumMs, maintainMs };
+    },
     async stop() {
       if (child.exitCode !== null) return;
       await command({ stop: true });

@@ -1,0 +1,61 @@
+import { TestClock } from 'pg-boss';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
+import { armBody, hourClient } from '../testing/hourClient.ts';
+import { testTls } from '../testing/pushTls.ts';
+import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
+import { EVIDENCE_SECONDS, GRACE_MS, SEAL_AFTER_MS } from './bossSchedule.ts';
+
+const START = Date.parse('2027-01-04T15:00:00Z');
+const MINUTE = 60_000;
+/** How much later than its promise anything may be deleted. */
+const PROMISE_SLACK_MS = 15 * MINUTE;
+
+let push: FakePushService;
+let clock: TestClock;
+let relay: TestRelay;
+beforeAll(async () => {
+  push = await startFakePushService({ ...testTls(), vapidPublicKey: testVapidKeys().publicKey });
+  clock = new TestClock(START);
+  relay = await startTestRelay({ pushOrigin: push.origin, clock });
+});
+afterAll(async () => {
+  await relay?.stop();
+  await push?.close();
+});
+
+/** Jumps the clock to `at` and lets one poll and one maintenance pass run there. */
+async function passTo(at: number): Promise<void> {
+  await clock.setTime(at);
+  await clock.tick(600);
+}
+
+const keptOf = async (id: string) =>
+  (await relay.kept()).filter((job) => JSON.stringify(job).includes(id)) as { name: string }[];
+
+test('what was pushed goes within 15 minutes of its two hours, the hour’s record within 15 minutes of its three', async () => {
+  const api = hourClient(relay.url);
+  const id = newHourId();
+  const subscription = push.subscribe();
+  await api.arm(id, armBody(subscription, [{ field: '_pump1', inMs: 1_000 }]));
+  await clock.tick(1_000 + GRACE_MS + 600);
+  await push.nextPush((p) => p.endpoint === subscription.endpoint);
+  const pushedAt = clock.now();
+  await passTo(pushedAt + SEAL_AFTER_MS + 1_000);
+  // Kept: the end's job with when it went, and the seal's; the hour's record holds its seq only.
+  await expect
+    .poll(async () => (await keptOf(id)).map((job) => job.name).sort())
+    .toEqual(['tendrelle-ends', 'tendrelle-seals']);
+
+  await passTo(pushedAt + EVIDENCE_SECONDS * 1_000 - MINUTE);
+  expect((await api.read(id)).body.ends).toEqual([
+    { field: '_pump1', state: 'pushed', sentAt: expect.any(Number) },
+  ]);
+  await passTo(pushedAt + EVIDENCE_SECONDS * 1_000 + PROMISE_SLACK_MS);
+  await expect.poll(async () => keptOf(id), { timeout: 10_000 }).toEqual([]);
+  // The hour's record is still there, for its three hours: its seq keeps an old arm from coming back.
+  expect(await api.read(id)).toEqual({ status: 200, body: { ends: [] } });
+
+  await passTo(START + 3 * 60 * MINUTE + PROMISE_SLACK_MS);
+  await expect.poll(async () => (await api.read(id)).status, { timeout: 10_000 }).toBe(404);
+});
