@@ -2,6 +2,7 @@ import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { freshDataDir, testVapidKeys, TEST_APP_URL, TEST_VAPID_SUBJECT } from './fixtures.ts';
+import { removeTempDir } from './tempDirs.ts';
 
 const CHILD = fileURLToPath(new URL('./relayChild.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -48,9 +49,13 @@ export interface RelayProcess {
   kill(): Promise<void>;
 }
 
-/** A relay as its own Node 22 process, for tests that run under another Node or must kill it. */
+/**
+ * A relay as its own Node 22 process, for tests that run under another Node or must kill it. A
+ * data directory it made itself goes once the process has ended.
+ */
 export async function startRelayProcess(options: RelayProcessOptions): Promise<RelayProcess> {
   const keys = testVapidKeys();
+  const ownDataDir = options.databaseUrl || options.dataDir ? undefined : freshDataDir();
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     PORT: '0',
@@ -62,7 +67,7 @@ export async function startRelayProcess(options: RelayProcessOptions): Promise<R
     NODE_EXTRA_CA_CERTS: options.certFile,
     ...(options.databaseUrl
       ? { TENDRELLE_RELAY_DATABASE_URL: options.databaseUrl }
-      : { TENDRELLE_RELAY_DATA: options.dataDir ?? freshDataDir() }),
+      : { TENDRELLE_RELAY_DATA: options.dataDir ?? ownDataDir! }),
     ...(options.dbSchema ? { TENDRELLE_RELAY_DB_SCHEMA: options.dbSchema } : {}),
     ...(options.clockStart !== undefined ? { TENDRELLE_RELAY_TEST_CLOCK: String(options.clockStart) } : {}),
     ...options.env,
@@ -74,7 +79,10 @@ export async function startRelayProcess(options: RelayProcessOptions): Promise<R
     env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const exited = once(child, 'exit');
+  const exited = once(child, 'exit').then((args) => {
+    if (ownDataDir) removeTempDir(ownDataDir);
+    return args;
+  });
   const ready = await Promise.race([
     once(child, 'message') as Promise<[{ ready: string }]>,
     exited.then(([code]) => {
