@@ -8,6 +8,25 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 node22=(npm exec --yes --package=node@22 -- node)
+
+# How many test runners Stryker starts: its --concurrency (a number or a share of the cores), or
+# by default one fewer than the cores when there are more than four.
+stryker_runners() {
+  local cores concurrency=
+  cores=$(nproc)
+  while [ $# -gt 0 ]; do
+    case "$1" in
+      --concurrency | -c) concurrency=${2:-} && shift ;;
+      --concurrency=*) concurrency=${1#*=} ;;
+    esac
+    shift
+  done
+  case "$concurrency" in
+    '') if [ "$cores" -gt 4 ]; then echo $((cores - 1)); else echo "$cores"; fi ;;
+    *%) echo $(((cores * ${concurrency%\%} + 50) / 100 > 0 ? (cores * ${concurrency%\%} + 50) / 100 : 1)) ;;
+    *) echo "$concurrency" ;;
+  esac
+}
 # Whatever a test process killed mid-test (a mutant's timeout) leaves goes with this folder.
 TENDRELLE_TEST_TMP=$(mktemp -d /tmp/tendrelle-relay-run.XXXXXX)
 export TENDRELLE_TEST_TMP
@@ -19,7 +38,10 @@ cleanup() {
 trap cleanup EXIT
 eval "$("${node22[@]}" --import tsx relay/testing/trustedCertificate.ts)"
 if [ -z "${TENDRELLE_TEST_DATABASE_URL:-}" ]; then
-  eval "$(bash scripts/test-postgres.sh start)"
+  # Room for every test runner at its peak: postgres.test.ts runs two relays at once, each with
+  # pg-boss's pool of 10 connections; 10 more for the server's own reserve and a runner closing.
+  connections=$(($(stryker_runners "$@") * 20 + 10))
+  eval "$(TENDRELLE_TEST_PG_CONNECTIONS=$connections bash scripts/test-postgres.sh start)"
   own_postgres=1
 fi
 "${node22[@]}" node_modules/@stryker-mutator/core/bin/stryker.js run stryker.relay.config.json "$@"

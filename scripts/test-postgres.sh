@@ -2,6 +2,7 @@
 # A throwaway PostgreSQL cluster for the relay's tests, from Debian's postgresql package.
 #   eval "$(bash scripts/test-postgres.sh start)"   # starts it; exports TENDRELLE_TEST_DATABASE_URL
 #   bash scripts/test-postgres.sh stop              # stops it and removes its directory
+# TENDRELLE_TEST_PG_CONNECTIONS sets its max_connections (100 by default).
 # As root (CI) the cluster runs as the postgres user, which PostgreSQL requires.
 set -euo pipefail
 
@@ -19,7 +20,7 @@ case "${1:-}" in
     if [ "$(id -u)" = 0 ]; then chown postgres "$dir"; fi
     as_owner "$bin/initdb" -D "$dir/data" -A trust -U postgres >"$dir/initdb.log"
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${TENDRELLE_TEST_PG_CONNECTIONS:-100}" start >/dev/null
     echo "export TENDRELLE_TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$port/postgres"
     echo "export TENDRELLE_TEST_PG_DIR=$dir"
     ;;
