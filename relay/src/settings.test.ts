@@ -1,6 +1,6 @@
 import { generateVAPIDKeys } from 'web-push';
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_DATA_DIR, DEFAULT_PORT, settingsFrom, vapidSubjectError } from './settings.ts';
+import { settingsFrom, vapidSubjectError } from './settings.ts';
 
 const keys = generateVAPIDKeys();
 const env = {
@@ -38,14 +38,14 @@ describe('the settings', () => {
   test('default to port 8787, the embedded store in relay-data and the known push services', () => {
     expect(settingsFrom(env)).toEqual({
       settings: {
-        port: DEFAULT_PORT,
+        port: 8787,
         vapid: {
           publicKey: keys.publicKey,
           privateKey: keys.privateKey,
           subject: env.TENDRELLE_VAPID_SUBJECT,
         },
         appUrl: env.TENDRELLE_APP_URL,
-        store: { dataDir: DEFAULT_DATA_DIR },
+        store: { dataDir: 'relay-data' },
         pushOrigins: { kind: 'services', hosts: expect.arrayContaining(['push.apple.com']) },
       },
     });
