@@ -8,3 +8,11 @@ test('each address has its own count, for the minute only', () => {
   expect(limit.admit('a', 59_999)).toBe(false);
   expect(limit.admit('a', 60_000)).toBe(true);
 });
+
+test('a clock set back starts a new minute', () => {
+  const limit = new RateLimit(1);
+  expect(limit.admit('a', 120_000)).toBe(true);
+  expect(limit.admit('a', 120_000)).toBe(false);
+  expect(limit.admit('a', 119_999)).toBe(true);
+  expect(limit.admit('a', 120_000)).toBe(false);
+});

@@ -82,6 +82,27 @@ describe('a push', () => {
   });
 });
 
+test('pushes to one service share at most 64 connections, kept open from one push to the next', async () => {
+  const service = await startFakePushService({ ...testTls(), vapidPublicKey: vapid.publicKey });
+  try {
+    const pusher = webPusher(vapid);
+    const subscription = service.subscribe();
+    const message = messageFor(subscription);
+    const mine = (p: ReceivedPush) => p.endpoint === subscription.endpoint;
+    // 65 pushes under way at once, held at the service: the last waits for a connection to free.
+    service.hold(subscription.endpoint);
+    const pushes = Array.from({ length: 65 }, () => pusher.push(subscription, message));
+    await service.nextPush(mine, 64);
+    service.hold(subscription.endpoint, false);
+    expect(new Set(await Promise.all(pushes))).toEqual(new Set(['sent']));
+    expect(await pusher.push(subscription, message)).toBe('sent');
+    expect(service.received.filter(mine)).toHaveLength(66);
+    expect(service.connections).toBe(64);
+  } finally {
+    await service.close();
+  }
+});
+
 describe('the VAPID token', () => {
   const SECOND = 1_000;
   const start = Date.parse('2027-01-04T15:00:00Z');
