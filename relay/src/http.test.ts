@@ -54,7 +54,13 @@ interface RawAnswer {
 function send(
   method: string,
   path: string,
-  options: { headers?: Record<string, string>; parts?: readonly string[]; from?: string } = {},
+  options: {
+    headers?: Record<string, string>;
+    parts?: readonly string[];
+    from?: string;
+    /** Leaves the request unfinished: its answer must come before the rest of its body. */
+    open?: boolean;
+  } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const outgoing = request(`${relay.url}${path}`, {
@@ -66,16 +72,17 @@ function send(
     outgoing.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
+      response.on('end', () => {
+        if (options.open) outgoing.destroy();
         resolve({
           status: response.statusCode!,
           headers: response.headers,
           body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
+        });
+      });
     });
     for (const part of options.parts ?? []) outgoing.write(part);
-    outgoing.end();
+    if (!options.open) outgoing.end();
   });
 }
 
@@ -89,6 +96,7 @@ describe('a browser on the app’s origin', () => {
       parts: [JSON.stringify(arm())],
     });
     expect(answer).toMatchObject({ status: 204, body: '' });
+    expect(answer.headers['content-type']).toBeUndefined();
     expect(answer.headers['access-control-allow-origin']).toBe(APP);
     expect(answer.headers.vary).toBe('Origin');
     expect((await api.read(id)).body.ends).toEqual([{ field: '_pump1', state: 'armed' }]);
@@ -152,6 +160,16 @@ describe('a body', () => {
     expect((await api.read(id)).status).toBe(status === 204 ? 200 : 404);
   });
 
+  test('whose Content-Length is over the limit is refused before it is sent', async () => {
+    // Only the headers and a first part go: a relay that read on would wait for the rest.
+    const answer = await send('PUT', `/hours/${newHourId()}`, {
+      headers: { ...JSON_TYPE, 'Content-Length': String(MAX_BODY_BYTES + 1) },
+      parts: ['{'],
+      open: true,
+    });
+    expect(answer.status).toBe(413);
+  }, 10_000);
+
   test.each([
     ['application/json; charset=utf-8', 204],
     ['Application/JSON', 204],
@@ -177,7 +195,7 @@ describe('a path', () => {
     const encoded = await send('GET', `/hours/%41${id.slice(1)}?seen=1`);
     expect(encoded.status).toBe(200);
     expect(JSON.parse(encoded.body)).toEqual((await api.read(id)).body);
-    const undecodable = await send('GET', `/hours/%E0%A4%A${id.slice(3)}`);
+    const undecodable = await send('GET', `/hours/%ZZ${id.slice(3)}`);
     expect(undecodable.status).toBe(400);
     expect(JSON.parse(undecodable.body)).toEqual({ reason: expect.stringMatching(/128 bits/) });
   });
@@ -185,6 +203,11 @@ describe('a path', () => {
   test.each([
     ['GET', '/nowhere', 404, 'No such route.'],
     ['GET', '/hours/AAAAAAAAAAAAAAAAAAAAAA/claims', 404, 'No such route.'],
+    ['GET', '/v1/key', 404, 'No such route.'],
+    ['GET', '/key/v1', 404, 'No such route.'],
+    ['GET', '/v1/hours/AAAAAAAAAAAAAAAAAAAAAA', 404, 'No such route.'],
+    ['POST', '/v1/hours/AAAAAAAAAAAAAAAAAAAAAA/claims/_pump1', 404, 'No such route.'],
+    ['POST', '/hours/AAAAAAAAAAAAAAAAAAAAAA/claims/_pump1/v1', 404, 'No such route.'],
     ['POST', '/key', 405, 'POST is not allowed here.'],
     ['PATCH', '/hours/AAAAAAAAAAAAAAAAAAAAAA', 405, 'PATCH is not allowed here.'],
   ])('%s %s is answered %i, kept by no cache', async (method, path, status, reason) => {

@@ -17,6 +17,8 @@ describe('the VAPID subject', () => {
     'https://www.tendrelle.app/contact',
     'mailto:Alerts@Tendrelle.App',
     'https://push-alerts.tendrelle.app',
+    'https://local.tendrelle.app',
+    'https://www.example.com',
   ])('%s is a real address', (subject) => {
     expect(vapidSubjectError(subject)).toBeUndefined();
   });
@@ -44,6 +46,9 @@ describe('the VAPID subject', () => {
     'mailto:my alerts@tendrelle.app',
     'mailto:me@you@tendrelle.app',
     'https://tendrelle.app:8443x',
+    'mailto:me@tendrelle.app@elsewhere',
+    'https://push_alerts.tendrelle.app',
+    'mailto:me@tendrelle.app1',
   ])('%j is refused, as Apple would answer BadJwtToken', (subject) => {
     expect(vapidSubjectError(subject)).toContain('TENDRELLE_VAPID_SUBJECT');
   });
@@ -117,6 +122,16 @@ describe('the settings', () => {
     ['a port that is no number', { PORT: 'http' }, 'PORT'],
     ['no private key', { TENDRELLE_VAPID_PRIVATE_KEY: undefined }, 'relay:keys'],
     ['a public key in base64 rather than base64url', { TENDRELLE_VAPID_PUBLIC_KEY: base64Key }, 'relay:keys'],
+    [
+      'a private key in base64 rather than base64url',
+      { TENDRELLE_VAPID_PRIVATE_KEY: Buffer.alloc(32, 0xff).toString('base64').replace(/=+$/, '') },
+      'relay:keys',
+    ],
+    [
+      'an app URL of another scheme over https',
+      { TENDRELLE_APP_URL: 'git+https://tendrelle.app/' },
+      'TENDRELLE_APP_URL',
+    ],
     ['no VAPID subject', { TENDRELLE_VAPID_SUBJECT: undefined }, 'TENDRELLE_VAPID_SUBJECT'],
     ['an app URL that is not the web', { TENDRELLE_APP_URL: 'ftp://tendrelle.app/' }, 'TENDRELLE_APP_URL'],
     ['no push origin in the list', { TENDRELLE_PUSH_ORIGINS: ' , ' }, 'names no origin'],
