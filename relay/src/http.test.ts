@@ -170,6 +170,14 @@ describe('a body', () => {
     expect(answer.status).toBe(413);
   }, 10_000);
 
+  test('that is JSON but no object is refused for what it is', async () => {
+    const answer = await send('PUT', `/hours/${newHourId()}`, { headers: JSON_TYPE, parts: ['[]'] });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({
+      reason: expect.stringMatching(/^Invalid input: expected object/),
+    });
+  });
+
   test.each([
     ['application/json; charset=utf-8', 204],
     ['Application/JSON', 204],
@@ -200,6 +208,19 @@ describe('a path', () => {
     expect(JSON.parse(undecodable.body)).toEqual({ reason: expect.stringMatching(/128 bits/) });
   });
 
+  test('of an hour or an end the relay does not hold is answered 404, with why', async () => {
+    const id = newHourId();
+    expect(await api.read(id)).toEqual({
+      status: 404,
+      body: { reason: expect.stringMatching(/does not know this hour/) },
+    });
+    expect(await api.arm(id, arm())).toMatchObject({ status: 204 });
+    expect(await api.claim(id, '_pump2')).toEqual({
+      status: 404,
+      body: { reason: 'The relay holds no such end of this hour.' },
+    });
+  });
+
   test.each([
     ['GET', '/nowhere', 404, 'No such route.'],
     ['GET', '/hours/AAAAAAAAAAAAAAAAAAAAAA/claims', 404, 'No such route.'],
@@ -216,6 +237,12 @@ describe('a path', () => {
     expect(answer.headers['content-type']).toBe('application/json');
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(answer.body)).toEqual({ reason });
+  });
+});
+
+test('the relay listens on loopback only unless told otherwise', async () => {
+  await expect(fetch(`http://127.0.0.2:${relay.port}/key`)).rejects.toMatchObject({
+    cause: { code: 'ECONNREFUSED' },
   });
 });
 
