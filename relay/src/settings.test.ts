@@ -132,7 +132,7 @@ describe('the settings', () => {
       { TENDRELLE_APP_URL: 'git+https://tendrelle.app/' },
       'TENDRELLE_APP_URL',
     ],
-    ['no VAPID subject', { TENDRELLE_VAPID_SUBJECT: undefined }, 'TENDRELLE_VAPID_SUBJECT'],
+    ['no VAPID subject', { TENDRELLE_VAPID_SUBJECT: undefined }, 'TENDRELLE_VAPID_SUBJECT "" is not'],
     ['an app URL that is not the web', { TENDRELLE_APP_URL: 'ftp://tendrelle.app/' }, 'TENDRELLE_APP_URL'],
     ['no push origin in the list', { TENDRELLE_PUSH_ORIGINS: ' , ' }, 'names no origin'],
     [
