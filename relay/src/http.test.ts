@@ -279,3 +279,11 @@ test('a fault inside the relay is answered 500, in words that give nothing of it
     server.close();
   }
 });
+
+test('a stopped relay answers no more', async () => {
+  const stopping = await startTestRelay({ pushOrigin: push.origin });
+  expect((await fetch(`${stopping.url}/key`)).status).toBe(200);
+  await stopping.stop();
+  // Refused, or cut off on a connection kept from before: fetch fails either way.
+  await expect(fetch(`${stopping.url}/key`)).rejects.toThrow('fetch failed');
+});
