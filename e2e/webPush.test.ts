@@ -1,6 +1,7 @@
+import { rmSync } from 'node:fs';
 import type { CDPSession, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeTestCertificate } from '../relay/testing/certificate';
+import { makeTestCertificate, type TestCertificate } from '../relay/testing/certificate';
 import {
   startFakePushService,
   type FakePushService,
@@ -28,8 +29,9 @@ const RELAY_START = new Date('2026-12-19T08:00:00Z').getTime();
 let push: FakePushService;
 let relay: RelayProcess;
 let host: Awaited<ReturnType<typeof serveUnder>>;
+let certificate: TestCertificate;
 beforeAll(async () => {
-  const certificate = await makeTestCertificate();
+  certificate = await makeTestCertificate();
   push = await startFakePushService({
     cert: certificate.cert,
     key: certificate.key,
@@ -49,6 +51,7 @@ afterAll(async () => {
   await relay?.stop();
   await push?.close();
   await host?.close();
+  if (certificate) rmSync(certificate.dir, { recursive: true, force: true });
 });
 
 declare global {

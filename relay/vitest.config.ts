@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'testing/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['testing/globalSetup.ts'],
+    setupFiles: ['testing/cleanup.ts', 'testing/infrastructureFailures.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

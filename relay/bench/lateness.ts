@@ -19,6 +19,7 @@ import { makeTestCertificate } from '../testing/certificate.ts';
 import { freshSchema } from '../testing/database.ts';
 import { armBody } from '../testing/hourClient.ts';
 import { startRelayProcess, type RelayProcess } from '../testing/relayProcess.ts';
+import { removeTempDirs } from '../testing/tempDirs.ts';
 import { freshDataDir, newHourId, testVapidKeys } from '../testing/testRelay.ts';
 import { startPushServiceCluster, type PushServiceCluster } from './pushServiceCluster.ts';
 
@@ -81,6 +82,7 @@ for (const { name, options } of stores) {
   }
 }
 await push.close();
+removeTempDirs();
 
 console.log(
   `\nLoad average (1 min): ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end, ${cpus().length} cores.`,

@@ -32,6 +32,11 @@ const p256dh = () => {
   ecdh.generateKeys();
   return ecdh.getPublicKey().toString('base64url');
 };
+const compressedP256dh = () => {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return ecdh.getPublicKey(undefined, 'compressed').toString('base64url');
+};
 
 /** An arm the relay takes: an Apple endpoint and real keys. */
 const goodArm = (): ArmBody =>
@@ -85,7 +90,8 @@ describe('a bad arm is refused with its reason, and nothing is stored', () => {
     ['an IPv6 literal', withEndpoint('https://[::1]/x'), /IP address/],
     ['an endpoint with credentials', withEndpoint('https://a:b@web.push.apple.com/x'), /credentials/],
     ['an endpoint that is no URL', withEndpoint('web.push.apple.com'), /not a URL/],
-    ['a p256dh that is too short', withKeys({ p256dh: randomBytes(33).toString('base64url') }), /p256dh/],
+    // A point on the curve, compressed: only its length tells it apart from the 65 bytes a push needs.
+    ['a p256dh of 33 bytes, compressed', withKeys({ p256dh: compressedP256dh() }), /p256dh/],
     [
       'a p256dh off the curve',
       withKeys({ p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url') }),
@@ -93,6 +99,11 @@ describe('a bad arm is refused with its reason, and nothing is stored', () => {
     ],
     ['a p256dh in base64 with padding', withKeys({ p256dh: `${p256dh()}==` }), /p256dh/],
     ['an auth of 8 bytes', withKeys({ auth: randomBytes(8).toString('base64url') }), /auth/],
+    [
+      'an auth in base64 with padding',
+      withKeys({ auth: `${randomBytes(15).toString('base64')}+A==` }),
+      /auth/,
+    ],
     ['no ends', withEnds([]), /at least one end/],
     ['six ends', withEnds([...everyPhase, { field: '_pump1', inMs: 70 * 60_000 }]), /at most 5 ends/],
     ['a field that is no phase', withEnds([{ field: 'pump1', inMs: 1_000 }]), /not one of the five phases/],
@@ -132,7 +143,7 @@ describe('a bad arm is refused with its reason, and nothing is stored', () => {
   test.each<[string, (id: string) => Promise<Response>, number, RegExp]>([
     ['malformed JSON', (id) => put(id, '{"seq": 1,'), 400, /not JSON/],
     [
-      'a body over 4 KB',
+      'a body over 4 KB by its Content-Length',
       (id) => put(id, JSON.stringify({ ...goodArm(), pad: 'x'.repeat(5_000) })),
       413,
       /over 4096 bytes/,
@@ -190,7 +201,11 @@ describe('CORS', () => {
     const allowed = await preflight(app);
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe(app);
-    expect(allowed.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(allowed.headers.get('access-control-allow-methods')?.split(', ')).toEqual([
+      'PUT',
+      'GET',
+      'DELETE',
+    ]);
     const other = await preflight('https://elsewhere.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
     const key = await fetch(`${relay.url}/key`, { headers: { Origin: 'https://elsewhere.example' } });

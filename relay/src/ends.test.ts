@@ -49,6 +49,11 @@ describe('a read', () => {
       ],
     });
   });
+  test('reads a push still under way from an older arm as pushed, over the newest arm’s own end', () => {
+    const records = [record('_pause2', 1, 'pushing', 2_000), record('_pause2', 2, 'armed')];
+    expect(hourReport(records, 2)).toEqual({ ends: [{ field: '_pause2', state: 'pushed', sentAt: 2_000 }] });
+    expect(claimAnswer(records[0]!)).toEqual({ claimed: false, sentAt: 2_000 });
+  });
 });
 
 describe('the seq', () => {

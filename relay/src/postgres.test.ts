@@ -95,4 +95,25 @@ describe.skipIf(!databaseUrl)('relays sharing one PostgreSQL database', () => {
       await second.stop();
     }
   });
+
+  test('relays on schemas of their own share nothing', async () => {
+    const store = { databaseUrl: databaseUrl! };
+    const first = await startTestRelay({ pushOrigin: push.origin, store, dbSchema: freshSchema() });
+    try {
+      const second = await startTestRelay({ pushOrigin: push.origin, store, dbSchema: freshSchema() });
+      try {
+        const id = newHourId();
+        const ends = [{ field: '_pump1', inMs: 20 * 60_000 }];
+        expect(await hourClient(first.url).arm(id, armBody(push.subscribe(), ends))).toMatchObject({
+          status: 204,
+        });
+        expect((await hourClient(second.url).read(id)).status).toBe(404);
+        expect(JSON.stringify(await second.kept())).not.toContain(id);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await first.stop();
+    }
+  });
 });

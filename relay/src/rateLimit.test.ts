@@ -19,7 +19,8 @@ test('a refused address is told the whole seconds left of its minute', () => {
 
 test('a clock set back starts a new minute', () => {
   const limit = new RateLimit(1);
-  expect(limit.admit('a', 100_000)).toBe(true);
-  expect(limit.admit('a', 50_000)).toBe(true);
-  expect(limit.secondsLeft(50_000)).toBe(60);
+  expect(limit.admit('a', 120_000)).toBe(true);
+  expect(limit.admit('a', 120_000)).toBe(false);
+  expect(limit.admit('a', 119_999)).toBe(true);
+  expect(limit.admit('a', 120_000)).toBe(false);
 });

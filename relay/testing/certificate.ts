@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import { makeTempDir } from './tempDirs.ts';
 
 /** A certificate for 127.0.0.1 and localhost, its key, and the file a process trusts it from. */
 export interface TestCertificate {
@@ -10,6 +10,8 @@ export interface TestCertificate {
   /** For `NODE_EXTRA_CA_CERTS`, which Node reads once, at its start. */
   readonly certFile: string;
   readonly keyFile: string;
+  /** The directory of both files, for its maker to remove. */
+  readonly dir: string;
 }
 
 export async function makeTestCertificate(): Promise<TestCertificate> {
@@ -26,10 +28,10 @@ export async function makeTestCertificate(): Promise<TestCertificate> {
       },
     ],
   });
-  const dir = mkdtempSync(join(tmpdir(), 'tendrelle-push-tls-'));
+  const dir = makeTempDir('tendrelle-push-tls-');
   const certFile = join(dir, 'cert.pem');
   const keyFile = join(dir, 'key.pem');
   writeFileSync(certFile, pems.cert);
   writeFileSync(keyFile, pems.private);
-  return { cert: pems.cert, key: pems.private, certFile, keyFile };
+  return { cert: pems.cert, key: pems.private, certFile, keyFile, dir };
 }

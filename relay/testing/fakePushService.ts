@@ -38,6 +38,8 @@ export interface FakePushService {
   readonly received: readonly ReceivedPush[];
   /** Requests refused as not a well-formed, well-signed push, with why. */
   readonly refused: readonly string[];
+  /** The TLS connections opened to it so far. */
+  readonly connections: number;
   /** Resolves with the `count`th push (counting from 1, over the whole run) that matches `match`. */
   nextPush(match?: (push: ReceivedPush) => boolean, count?: number): Promise<ReceivedPush>;
   close(): Promise<void>;
@@ -122,6 +124,8 @@ export async function startFakePushService(options: {
       }
     });
   });
+  let connections = 0;
+  server.on('secureConnection', () => connections++);
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -152,6 +156,9 @@ export async function startFakePushService(options: {
     },
     received,
     refused,
+    get connections() {
+      return connections;
+    },
     nextPush(match = () => true, count = 1) {
       // Counted as they come, not found again among all received at each push: a bench's burst
       // would otherwise cost the service more than the relay.

@@ -1,7 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { makeTempDir } from './tempDirs.ts';
 
 // What every test relay shares, free of the job engine so that a test under Node 20 can import it.
 
@@ -15,9 +13,9 @@ export function testVapidKeys(): { publicKey: string; privateKey: string } {
   return (vapidKeys ??= generateVAPIDKeys());
 }
 
-/** An empty directory for an embedded store. */
+/** An empty directory for an embedded store, removed after the test file (`removeTempDirs`). */
 export function freshDataDir(): string {
-  return mkdtempSync(join(tmpdir(), 'tendrelle-relay-'));
+  return makeTempDir('tendrelle-relay-');
 }
 
 /** A new hour id, as the page makes one: 128 random bits in base64url. */

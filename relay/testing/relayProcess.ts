@@ -2,6 +2,7 @@ import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { freshDataDir, testVapidKeys, TEST_APP_URL, TEST_VAPID_SUBJECT } from './fixtures.ts';
+import { removeTempDir } from './tempDirs.ts';
 
 const CHILD = fileURLToPath(new URL('./relayChild.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -50,8 +51,14 @@ export interface RelayProcess {
   kill(): Promise<void>;
 }
 
-/** The environment a relay process starts with: the test's keys, pushing only to the fake service. */
-export function relayEnvironment(options: RelayProcessOptions): Record<string, string> {
+/**
+ * The environment a relay process starts with: the test's keys, pushing only to the fake service,
+ * its store in `dataDir` unless it is on PostgreSQL.
+ */
+export function relayEnvironment(
+  options: RelayProcessOptions,
+  dataDir = options.dataDir ?? freshDataDir(),
+): Record<string, string> {
   const keys = testVapidKeys();
   return {
     ...(process.env as Record<string, string>),
@@ -66,16 +73,20 @@ export function relayEnvironment(options: RelayProcessOptions): Record<string, s
     NODE_EXTRA_CA_CERTS: options.certFile,
     ...(options.databaseUrl
       ? { TENDRELLE_RELAY_DATABASE_URL: options.databaseUrl }
-      : { TENDRELLE_RELAY_DATA: options.dataDir ?? freshDataDir() }),
+      : { TENDRELLE_RELAY_DATA: dataDir }),
     ...(options.dbSchema ? { TENDRELLE_RELAY_DB_SCHEMA: options.dbSchema } : {}),
     ...(options.clockStart !== undefined ? { TENDRELLE_RELAY_TEST_CLOCK: String(options.clockStart) } : {}),
     ...options.env,
   };
 }
 
-/** A relay as its own Node 22 process, for tests that run under another Node or must kill it. */
+/**
+ * A relay as its own Node 22 process, for tests that run under another Node or must kill it. A
+ * data directory it made itself goes once the process has ended.
+ */
 export async function startRelayProcess(options: RelayProcessOptions): Promise<RelayProcess> {
-  const env = relayEnvironment(options);
+  const ownDataDir = options.databaseUrl || options.dataDir ? undefined : freshDataDir();
+  const env = relayEnvironment(options, ownDataDir ?? options.dataDir);
   const child = fork(CHILD, {
     execPath: node22Path(),
     // Node 22 strips the types itself: the child loads as the relay on a server does, with no loader.
@@ -84,7 +95,10 @@ export async function startRelayProcess(options: RelayProcessOptions): Promise<R
     env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const exited = once(child, 'exit');
+  const exited = once(child, 'exit').then((args) => {
+    if (ownDataDir) removeTempDir(ownDataDir);
+    return args;
+  });
   const ready = await Promise.race([
     once(child, 'message') as Promise<[{ ready: string }]>,
     exited.then(([code]) => {

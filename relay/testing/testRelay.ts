@@ -3,6 +3,7 @@ import type { Clock } from 'pg-boss';
 import { freshDataDir, testVapidKeys, TEST_APP_URL, TEST_VAPID_SUBJECT } from './fixtures.ts';
 import { parseTrustedProxies } from '../src/clientAddress.ts';
 import { relayLog } from '../src/log.ts';
+import { removeTempDir } from './tempDirs.ts';
 import { startRelay, type RunningRelay } from '../src/relay.ts';
 import type { PushOrigins } from '../src/pushOrigins.ts';
 import { DEFAULT_MAX_HOURS, type Settings, type Store } from '../src/settings.ts';
@@ -34,13 +35,17 @@ export interface TestRelay extends RunningRelay {
   log(): string;
 }
 
-/** A relay in this process, on loopback and a free port, pushing only to the fake service. */
+/**
+ * A relay in this process, on loopback and a free port, pushing only to the fake service. A data
+ * directory it made itself goes when it stops.
+ */
 export async function startTestRelay(options: TestRelayOptions): Promise<TestRelay> {
+  const ownDataDir = options.store ? undefined : freshDataDir();
   const settings: Settings = {
     port: 0,
     vapid: { ...testVapidKeys(), subject: TEST_VAPID_SUBJECT },
     appUrl: options.appUrl ?? TEST_APP_URL,
-    store: options.store ?? { dataDir: freshDataDir() },
+    store: options.store ?? { dataDir: ownDataDir! },
     pushOrigins: options.pushOrigins ?? { kind: 'listed', origins: [options.pushOrigin] },
     trustedProxies: trustedProxies(options.trustedProxies ?? ''),
     metrics: { port: options.metricsPort ?? 0, host: '127.0.0.1' },
@@ -61,7 +66,11 @@ export async function startTestRelay(options: TestRelayOptions): Promise<TestRel
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.dbSchema ? { dbSchema: options.dbSchema } : {}),
   });
-  return { ...relay, settings, log: () => lines.join('') };
+  const stop = async () => {
+    await relay.stop();
+    if (ownDataDir) removeTempDir(ownDataDir);
+  };
+  return { ...relay, stop, settings, log: () => lines.join('') };
 }
 
 function trustedProxies(text: string) {
