@@ -61,7 +61,11 @@ export class _TendrelleState {
   private touched = false;
 
   constructor(private readonly services: RoutineServices) {
-    this.background = new BackgroundAlerts(services.alerts, () => this.saveHour());
+    this.background = new BackgroundAlerts(
+      services.alerts,
+      () => this.saveHour(),
+      () => services.sounds.dropKept(),
+    );
     this.vibration = new CueVibration(services.vibrator, services.clock);
     this.privacyOptions = new PrivacyOptions(services.adPrivacy);
     this.undoOffer = new UndoOffer(services.clock, services.timeouts, () => this.setState(() => {}));
@@ -138,6 +142,9 @@ export class _TendrelleState {
   _stopTimer(): void {
     this.touched = true;
     this.setState(() => {
+      // The seconds since the last tick, which after a return may be the whole time she was away.
+      const pace = isRunning(this) ? this.runningPace() : undefined;
+      if (pace) this.countDown(pace.catchUp(this.services.clock.now()));
       this.cancel(this._timer);
       this.background.pause();
       this.saveHour();
@@ -151,7 +158,7 @@ export class _TendrelleState {
       this.cancel(this._timer);
       if (hour) this.background.putAside();
       this.background.reset();
-      this.services.sounds.dropKept();
+      this.services.sounds.putKeptAside();
       setCounts(this, FULL_COUNTS);
       this._quote = this._buildQuote();
       this.services.hourStore.remove();
@@ -178,6 +185,7 @@ export class _TendrelleState {
       if (pace) this.startTicker(pace);
       // An end the hour passed meanwhile is heard now, once, as after a late tick.
       this.background.takeBack(() => pace && this.countDown(pace.catchUp(this.services.clock.now())));
+      this.services.sounds.takeKeptBack();
       this.armInFront();
       this.saveHour();
     });

@@ -49,10 +49,14 @@ export class BackgroundAlerts {
       }
     | undefined;
 
-  /** `changed` hears of every change the hour's record must keep. */
+  /**
+   * `changed` hears of every change the hour's record must keep; `heardElsewhere` of every end the
+   * phone or the relay sounded, after which no earlier cue may play.
+   */
   constructor(
     private readonly alerts: PhaseAlerts,
     private readonly changed: () => void,
+    private readonly heardElsewhere: () => void = () => {},
   ) {}
 
   /**
@@ -138,36 +142,45 @@ export class BackgroundAlerts {
   }
 
   /**
-   * Back in front: every alarm is cancelled, and the phone's report, read first, judges each end
-   * not yet judged. Ends still ahead by the clock sound in the app from now on, unless the report
-   * says the phone already sounded them (the clock was set back). Of the ends passed, those it
-   * says sounded stay silent; the others sound in the app, at once if the count has reached them.
+   * Back in front: the report of what became of the ends, read first, judges each end not yet
+   * judged. Where the arm stands while she is in front (a relay), the report leaves it standing,
+   * and the ends still ahead stay armed; elsewhere every alarm is cancelled, and those ends sound
+   * in the app from now on, unless the report says the phone already sounded them (the clock was
+   * set back). Of the ends passed, those it says sounded stay silent; the others sound in the
+   * app, at once if the count has reached them. `armStands` false disarms in any case, for an
+   * hour that is not running.
    */
-  returned(now: number): void {
-    const report = this.disarm();
-    if (!report) return;
+  returned(now: number, armStands = true): void {
+    if (!this.needsDisarm) return;
+    const standing = armStands && this.alerts.report !== undefined;
+    const report = standing ? this.alerts.report!() : this.disarm()!;
+    // Passed by the hour's own times: an end the count has reached stays passed when the clock
+    // is set back before it.
+    const heldAt = this.held && this.covered.get(this.held.field)?.at;
+    const judgedAt = Math.max(now, heldAt ?? now);
     // Judged: the ends covered now; a later arm's ends are for a later report.
     const open = [...this.covered.values()].filter((c) => !c.delivered);
     for (const c of open) {
-      if (c.at > now) this.covered.delete(c.field);
-      else c.asked = true;
+      if (c.at <= judgedAt) c.asked = true;
+      else if (!standing) this.covered.delete(c.field);
     }
     const hour = this.resets;
     void report.then((evidence) => {
       const ends = (accepted: boolean) => open.filter((c) => c.accepted === accepted).map(markOf);
       // An arm never answered may have set its alarms and stored nothing: only a post seen says.
       const sounded = new Set([
-        ...soundedEnds(ends(true), evidence, now),
-        ...soundedEnds(ends(false), { ...evidence, stored: undefined }, now),
+        ...soundedEnds(ends(true), evidence, judgedAt),
+        ...soundedEnds(ends(false), { ...evidence, stored: undefined }, judgedAt),
       ]);
       for (const c of open) {
         const current = this.covered.get(c.field);
-        if (c.at <= now) {
+        if (c.at <= judgedAt) {
           if (current === c) this.resolve(c.field, sounded.has(c.field));
           else if (this.aside?.covered.get(c.field) === c)
             this.aside.verdicts.set(c.field, sounded.has(c.field));
-        } else if (sounded.has(c.field) && !current && this.resets === hour) {
+        } else if (sounded.has(c.field) && (current ?? c) === c && this.resets === hour) {
           this.covered.set(c.field, { ...c, delivered: true });
+          this.heardElsewhere();
         }
       }
       this.changed();
@@ -267,8 +280,10 @@ export class BackgroundAlerts {
   private resolve(field: PhaseField, delivered: boolean): void {
     const end = this.covered.get(field);
     if (!end) return;
-    if (delivered) end.delivered = true;
-    else this.covered.delete(field);
+    if (delivered) {
+      end.delivered = true;
+      this.heardElsewhere();
+    } else this.covered.delete(field);
     if (this.held?.field !== field) return;
     const { ring } = this.held;
     this.held = undefined;
