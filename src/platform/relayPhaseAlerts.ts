@@ -39,8 +39,9 @@ export interface RelayPhaseAlertsOptions {
  * the relay pushes it only if the page did not claim it in time. So nothing depends on a request
  * made as she leaves, which iOS would freeze with the page. Requests go one after another, each
  * arm with a higher `seq`, so a late one never undoes a newer one; a request that finds no relay
- * is tried again a few times, unless a newer arm or disarm has come. The relay's answer to the
- * disarm tells which ends it pushed: those count as posted.
+ * is tried again a few times, unless a newer arm or disarm has come. At her return the page only
+ * reads the hour (`GET`) and leaves the arm standing; that answer, like the disarm's, tells which
+ * ends the relay pushed: those count as posted.
  */
 export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseAlerts {
   const { push, now, wait } = options;
@@ -179,6 +180,17 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
           kept.remove();
           answered(evidenceOf(hour, ends));
         });
+      });
+    },
+
+    report() {
+      return inTurn(async () => {
+        const hour = kept.read();
+        if (!hour) return NO_EVIDENCE;
+        const answer = await request('GET', `hours/${hour.id}`);
+        // Her return waits for no retry: a relay out of reach tells nothing, and the arm stands.
+        if (!answer?.ok) return NO_EVIDENCE;
+        return evidenceOf(hour, await endsOf(answer));
       });
     },
 

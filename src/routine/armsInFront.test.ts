@@ -14,8 +14,8 @@ const MIN = 60_000;
 
 /**
  * A relay as the page's alerts see it: it holds the ends of the last arm, pushes each one nobody
- * claimed within the grace once the test lets its time pass, and tells at the disarm which ends it
- * pushed. It outlives the page, as the real one does; `kept` is what the page keeps of its hour.
+ * claimed within the grace once the test lets its time pass, and tells at a report or the disarm
+ * which ends it pushed. It outlives the page, as the real one does; `kept` is what the page keeps of its hour.
  */
 function fakeRelay() {
   const relay = {
@@ -24,6 +24,7 @@ function fakeRelay() {
     claims: [] as PhaseField[],
     arms: [] as AlertMark[][],
     disarms: 0,
+    reports: 0,
     reachable: true,
     kept: undefined as { ends: AlertMark[]; armedAt: number } | undefined,
     /** The relay's own clock reaches `now`: each end unclaimed after its grace is pushed. */
@@ -35,6 +36,9 @@ function fakeRelay() {
         }
     },
   };
+  /** The pushes of the arm the page keeps. */
+  const pushedOfKept = () =>
+    relay.pushed.filter((p) => relay.kept!.ends.some((e) => e.field === p.field && e.at === p.at));
   const alerts: PhaseAlerts = {
     armsInFront: true,
     requestPermission: async () => {},
@@ -46,12 +50,16 @@ function fakeRelay() {
       relay.kept = { ends, armedAt };
       return true;
     },
-    async disarm() {
+    async report() {
       if (!relay.kept) return NO_EVIDENCE;
+      relay.reports += 1;
+      return { ...NO_EVIDENCE, received: pushedOfKept() };
+    },
+    async disarm() {
+      // Out of reach, the relay takes nothing down.
+      if (!relay.reachable || !relay.kept) return NO_EVIDENCE;
       relay.disarms += 1;
-      const received = relay.pushed.filter((p) =>
-        relay.kept!.ends.some((e) => e.field === p.field && e.at === p.at),
-      );
+      const received = pushedOfKept();
       relay.armed.clear();
       relay.kept = undefined;
       return { ...NO_EVIDENCE, received };
@@ -104,8 +112,10 @@ describe('on the web with a relay, the ends are armed in front', () => {
     page.fakes.setInFront(false);
     page.fakes.setInFront(true);
     await settle();
-    // The return re-arms what is still ahead, after reading what was pushed.
-    expect(page.relay.arms).toHaveLength(2);
+    // The return reads what was pushed and leaves the arm standing: nothing is taken down or sent again.
+    expect(page.relay.reports).toBe(1);
+    expect(page.relay.disarms).toBe(0);
+    expect(page.relay.arms).toHaveLength(1);
     page.run(20 * MIN);
     await settle();
     expect(page.fakes.played).toEqual([PAUSE_SOUND]);
@@ -116,7 +126,7 @@ describe('on the web with a relay, the ends are armed in front', () => {
     expect(page.relay.pushed).toEqual([]);
   });
 
-  test('an end pushed while she was away does not sound again at the return; the rest are armed again', async () => {
+  test('an end pushed while she was away does not sound again at the return; the rest stay armed', async () => {
     const page = webPage();
     await page.ready;
     page.press('Start');
@@ -130,8 +140,31 @@ describe('on the web with a relay, the ends are armed in front', () => {
     page.run(1_000);
     expect(page.fakes.played).toEqual([]);
     expect(page.state._pump1.seconds).toBe(0);
-    expect(page.relay.arms.map(fields).at(-1)).toEqual(['_pause1', '_pump2', '_pause2', '_pump3']);
+    expect(page.relay.arms).toHaveLength(1);
+    expect([...page.relay.armed.keys()]).toEqual(['_pause1', '_pump2', '_pause2', '_pump3']);
     expect(page.relay.claims).toEqual([]);
+    page.run(10 * MIN);
+    expect(page.fakes.played).toEqual([START_SOUND]);
+    expect(page.relay.claims).toEqual(['_pause1']);
+  });
+
+  test('a cue kept for her first touch is dropped once the relay pushed a later end', async () => {
+    const page = webPage();
+    await page.ready;
+    page.press('Start');
+    await settle();
+    page.run(19 * MIN);
+    page.fakes.cues.refusing = true;
+    page.run(MIN);
+    expect(page.fakes.cues.kept).toBe(PAUSE_SOUND);
+    page.away(10 * MIN + 5_000);
+    expect(fields(page.relay.pushed)).toEqual(['_pause1']);
+    page.fakes.setInFront(true);
+    await settle();
+    page.run(1_000);
+    page.fakes.cues.touch();
+    expect(page.fakes.played).toEqual([]);
+    expect(page.state._pump2.seconds).toBe(10 * 60 - 6);
   });
 
   test('a late tick of the page behind holds its cue until the relay has told what it pushed', async () => {
@@ -223,7 +256,9 @@ describe('on the web with a relay, the ends are armed in front', () => {
     expect(again.fakes.played).toEqual([]);
     expect(again.state._pause1.seconds).toBe(0);
     expect(again.state._pump2.seconds).toBe(5 * 60 - 1);
-    expect(again.relay.arms.map(fields).at(-1)).toEqual(['_pump2', '_pause2', '_pump3']);
+    expect(again.relay.arms).toHaveLength(1);
+    expect(again.relay.disarms).toBe(0);
+    expect([...again.relay.armed.keys()]).toEqual(['_pump2', '_pause2', '_pump3']);
   });
 
   test('a lost record: the hour is taken up from the arm the page kept', async () => {
@@ -238,6 +273,26 @@ describe('on the web with a relay, the ends are armed in front', () => {
     await settle();
     expect(again.state._pump1.seconds).toBe(15 * 60);
     expect(again.relay.arms.map(fields).at(-1)).toEqual(['_pump1', '_pause1', '_pump2', '_pause2', '_pump3']);
+  });
+
+  test('a paused hour taken up at a load is disarmed, not only read: a Pause out of reach leaves nothing armed', async () => {
+    const page = webPage();
+    await page.ready;
+    page.press('Start');
+    await settle();
+    page.run(5 * MIN);
+    page.relay.reachable = false;
+    page.press('Pause');
+    await settle();
+    expect(page.relay.armed.size).toBe(5);
+    page.relay.reachable = true;
+    const again = page.reload();
+    await again.ready;
+    await settle();
+    expect(again.relay.disarms).toBe(1);
+    expect(again.relay.armed.size).toBe(0);
+    again.away(60 * MIN);
+    expect(again.relay.pushed).toEqual([]);
   });
 
   test('an hour left armed that can no longer be taken up is disarmed at the load', async () => {
