@@ -4,7 +4,7 @@ import { press, settle, steppingRandom } from '../testing/routineFixture';
 import { undoReset } from './controls';
 import { NO_EVIDENCE } from './delivery';
 import type { PhaseField } from './schedule';
-import type { AlertMark, PhaseAlerts } from './services';
+import type { AlertMark, DeliveryEvidence, PhaseAlerts } from './services';
 import { PAUSE_SOUND, START_SOUND } from './sounds';
 import { _TendrelleState } from './TendrelleState';
 
@@ -26,6 +26,13 @@ function fakeRelay() {
     disarms: 0,
     reports: 0,
     reachable: true,
+    /** Reports wait until `releaseReports`, as a slow relay's answers do. */
+    holdReports: false,
+    heldReports: [] as (() => void)[],
+    releaseReports() {
+      relay.holdReports = false;
+      for (const answer of relay.heldReports.splice(0)) answer();
+    },
     kept: undefined as { ends: AlertMark[]; armedAt: number } | undefined,
     /** The relay's own clock reaches `now`: each end unclaimed after its grace is pushed. */
     runTo(now: number) {
@@ -53,7 +60,10 @@ function fakeRelay() {
     async report() {
       if (!relay.kept) return NO_EVIDENCE;
       relay.reports += 1;
-      return { ...NO_EVIDENCE, received: pushedOfKept() };
+      // A slow relay: the answer tells what was pushed when it is sent, and lands later.
+      const evidence = { ...NO_EVIDENCE, received: pushedOfKept() };
+      if (!relay.holdReports) return evidence;
+      return new Promise<DeliveryEvidence>((answered) => relay.heldReports.push(() => answered(evidence)));
     },
     async disarm() {
       // Out of reach, the relay takes nothing down.
@@ -146,6 +156,50 @@ describe('on the web with a relay, the ends are armed in front', () => {
     page.run(10 * MIN);
     expect(page.fakes.played).toEqual([START_SOUND]);
     expect(page.relay.claims).toEqual(['_pause1']);
+  });
+
+  test.each([
+    { where: 'in front', inFront: true, claims: ['_pump1', '_pause1'], pushed: [] },
+    { where: 'behind', inFront: false, claims: [], pushed: ['_pump1', '_pause1'] },
+  ])('a late tick $where that crosses an end claims it only in front', async (c) => {
+    const page = webPage();
+    await page.ready;
+    // Two ends a second apart, so that one late tick crosses the first within the grace.
+    page.state._pump1.seconds = 2;
+    page.state._pause1.seconds = 1;
+    page.press('Resume');
+    await settle();
+    if (!c.inFront) page.fakes.setInFront(false);
+    // The page's timer held back, as on a busy main thread, then its late tick.
+    page.fakes.sleep(3_000);
+    page.fakes.advance(0);
+    expect(page.relay.claims).toEqual(c.claims);
+    page.relay.runTo(page.fakes.services.clock.now() + GRACE_MS);
+    expect(fields(page.relay.pushed)).toEqual(c.pushed);
+    expect(page.fakes.played).toEqual(c.inFront ? [START_SOUND] : []);
+  });
+
+  test('an Undo while a return’s report is out still rings a passed end the relay did not push', async () => {
+    const page = webPage();
+    await page.ready;
+    page.press('Start');
+    await settle();
+    page.run(5 * MIN);
+    // Behind, and the relay down: nothing is pushed; the hidden page's late tick holds the cue.
+    page.fakes.setInFront(false);
+    page.fakes.sleep(16 * MIN);
+    page.fakes.advance(0);
+    page.relay.holdReports = true;
+    page.fakes.setInFront(true);
+    await settle();
+    page.press('Reset');
+    page.fakes.advance(2_000);
+    undoReset(page.state);
+    expect(page.fakes.played).toEqual([]);
+    page.relay.releaseReports();
+    await settle();
+    expect(page.fakes.played).toEqual([PAUSE_SOUND]);
+    expect(page.relay.claims).toEqual([]);
   });
 
   test('a cue kept for her first touch is dropped once the relay pushed a later end', async () => {
@@ -259,6 +313,11 @@ describe('on the web with a relay, the ends are armed in front', () => {
     expect(again.relay.arms).toHaveLength(1);
     expect(again.relay.disarms).toBe(0);
     expect([...again.relay.armed.keys()]).toEqual(['_pump2', '_pause2', '_pump3']);
+    // The ends taken up from the record are claimed as she hears them in front.
+    again.run(5 * MIN);
+    expect(again.fakes.played).toEqual([PAUSE_SOUND]);
+    expect(again.relay.claims).toEqual(['_pump2']);
+    expect(again.relay.pushed).toHaveLength(2);
   });
 
   test('a lost record: the hour is taken up from the arm the page kept', async () => {

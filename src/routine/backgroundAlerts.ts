@@ -154,14 +154,14 @@ export class BackgroundAlerts {
     if (!this.needsDisarm) return;
     const standing = armStands && this.alerts.report !== undefined;
     const report = standing ? this.alerts.report!() : this.disarm()!;
-    // Passed by the hour's own times: an end the count has reached stays passed when the clock
-    // is set back before it.
-    const heldAt = this.held && this.covered.get(this.held.field)?.at;
-    const judgedAt = Math.max(now, heldAt ?? now);
     // Judged: the ends covered now; a later arm's ends are for a later report.
     const open = [...this.covered.values()].filter((c) => !c.delivered);
+    // Passed by the hour's own times: the end whose cue the count holds stays passed when the
+    // clock is set back before it.
+    const passed = new Set(open.filter((c) => c.at <= now || this.held?.field === c.field));
+    const judgedAt = Math.max(now, ...[...passed].map((c) => c.at));
     for (const c of open) {
-      if (c.at <= judgedAt) c.asked = true;
+      if (passed.has(c)) c.asked = true;
       else if (!standing) this.covered.delete(c.field);
     }
     const hour = this.resets;
@@ -174,7 +174,7 @@ export class BackgroundAlerts {
       ]);
       for (const c of open) {
         const current = this.covered.get(c.field);
-        if (c.at <= judgedAt) {
+        if (passed.has(c)) {
           if (current === c) this.resolve(c.field, sounded.has(c.field));
           else if (this.aside?.covered.get(c.field) === c)
             this.aside.verdicts.set(c.field, sounded.has(c.field));
@@ -191,7 +191,7 @@ export class BackgroundAlerts {
    * An end the count crossed on its way to a later one: its cue is never played. In front, where
    * the ends stay armed, it is claimed, so that its alert never comes either.
    */
-  crossed(field: PhaseField, inFront = false): void {
+  crossed(field: PhaseField, inFront: boolean): void {
     const end = this.covered.get(field);
     if (end && inFront && this.claimable(end)) this.alerts.claim?.(field);
     this.covered.delete(field);
@@ -203,7 +203,7 @@ export class BackgroundAlerts {
    * where the ends stay armed (a relay), an end reached on its time is claimed and its cue plays
    * at once; one whose time passed while she was away waits for the report, as at any return.
    */
-  reached(field: PhaseField, ring: () => void, inFront = false): void {
+  reached(field: PhaseField, ring: () => void, inFront: boolean): void {
     this.held = undefined;
     const end = this.covered.get(field);
     if (!end) return ring();

@@ -10,8 +10,10 @@ const MIN = 60_000;
  * time zone change on a phone that keeps local time, a correction) before she comes back.
  */
 test.each([
-  { alarm: 'held back by the phone', rang: false, played: [PAUSE_SOUND] },
-  { alarm: 'rung', rang: true, played: [] },
+  { alarm: 'held back by the phone', rang: false, swiped: false, played: [PAUSE_SOUND] },
+  { alarm: 'rung', rang: true, swiped: false, played: [] },
+  // Gone from the shade and the plugin's store: only its absence from the store says it rang.
+  { alarm: 'rung and swiped away', rang: true, swiped: true, played: [] },
 ])('a cue held when the clock is set back is judged by the hour’s own times: alarm $alarm', async (c) => {
   const routine = stateAt();
   const { fakes } = routine;
@@ -22,6 +24,7 @@ test.each([
   await settle();
   fakes.sleep(16 * MIN);
   fakes.alerts.ring();
+  if (c.swiped) fakes.alerts.actOn('_pump1', 'swipe');
   fakes.advance(0);
   expect(routine.state._pump1.seconds).toBe(0);
   expect(fakes.played).toEqual([]);
