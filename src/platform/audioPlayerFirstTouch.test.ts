@@ -228,6 +228,16 @@ describe('a cue kept for her first touch, put aside by a Reset', () => {
   });
 });
 
+test('an Undo after her first touch, of a Reset that put nothing aside, plays nothing', async () => {
+  const player = createAudioPlayer(['a.mp3'], { needsGesture: true });
+  touch('click', quote());
+  player.putKeptAside();
+  player.takeKeptBack();
+  await settled();
+  expect(WebKitAudio.heard).toEqual([]);
+  expect(WebKitAudio.made.map((audio) => audio.steps.filter((step) => step === 'play'))).toEqual([[]]);
+});
+
 test('a later end heard elsewhere drops the kept cue: her first touch plays nothing', async () => {
   const player = await refusedOnce('a.mp3');
   player.dropKept();

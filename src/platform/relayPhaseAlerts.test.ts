@@ -219,6 +219,22 @@ describe('arming', () => {
     expect(relay.calls()).toEqual([`PUT hours/${hourIdOf(1)}`, `DELETE hours/${hourIdOf(1)}`]);
   });
 
+  test('a disarm still being retried gives way to an arm made after it, which keeps the same hour', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.DELETE = ['down'];
+    expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
+    const armed = relay.alerts.arm(ENDS.slice(2), NOW + 60_000);
+    relay.waits.shift()!.done();
+    expect(await armed).toBe(true);
+    expect(relay.calls()).toEqual([
+      `PUT hours/${hourIdOf(1)}`,
+      `DELETE hours/${hourIdOf(1)}`,
+      `PUT hours/${hourIdOf(1)}`,
+    ]);
+    expect(relay.sent.filter((s) => s.method === 'PUT').map((p) => p.body!.seq)).toEqual([1, 2]);
+  });
+
   test('an arm after a disarm the relay never got replaces the same hour with a higher seq', async () => {
     const relay = relayAlerts();
     await relay.alerts.arm(ENDS, NOW);
@@ -298,6 +314,13 @@ describe('at her return, the report of the hour', () => {
     expect(relay.calls().map((call) => call.split(' ')[0])).toEqual(['PUT', 'POST', 'GET']);
     // What the claim found is kept for the next answer that tells.
     relay.answers.GET = [{ status: 200, body: { ends: [] } }];
+    expect((await relay.alerts.report!()).received).toEqual([{ field: '_pump1', at: ENDS[0]!.at }]);
+  });
+
+  test('an end it cannot read does not hide the others', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.GET = [{ status: 200, body: { ends: [null, { field: '_pump1', state: 'pushed' }] } }];
     expect((await relay.alerts.report!()).received).toEqual([{ field: '_pump1', at: ENDS[0]!.at }]);
   });
 
