@@ -193,7 +193,7 @@ export class BackgroundAlerts {
    */
   crossed(field: PhaseField, inFront: boolean): void {
     const end = this.covered.get(field);
-    if (end && inFront && this.claimable(end)) this.alerts.claim?.(field);
+    if (end && inFront) this.claimIfOpen(end);
     this.covered.delete(field);
   }
 
@@ -207,9 +207,8 @@ export class BackgroundAlerts {
     this.held = undefined;
     const end = this.covered.get(field);
     if (!end) return ring();
-    if (inFront && this.claimable(end)) {
+    if (inFront && this.claimIfOpen(end)) {
       this.covered.delete(field);
-      this.alerts.claim?.(field);
       return ring();
     }
     if (!end.delivered) return void (this.held = { field, ring });
@@ -218,10 +217,12 @@ export class BackgroundAlerts {
 
   /**
    * Where the ends stay armed while she is in front, an end is hers to claim unless a return
-   * found its time passed: only the report may then tell whether it sounded.
+   * found its time passed: only the report may then tell whether it sounded. True if claimed.
    */
-  private claimable(end: Covered): boolean {
-    return this.alerts.armsInFront === true && !end.asked && !end.delivered;
+  private claimIfOpen(end: Covered): boolean {
+    const open = this.alerts.armsInFront === true && !end.asked && !end.delivered;
+    if (open) this.alerts.claim?.(end.field);
+    return open;
   }
 
   /**
@@ -258,16 +259,15 @@ export class BackgroundAlerts {
   takeBack(countOn: () => void): void {
     const aside = this.aside;
     this.aside = undefined;
-    if (aside) {
-      // The Reset disarmed them all; where the ends are armed in front, those not waiting for a
-      // report are armed again after the Undo.
-      for (const [field, end] of aside.covered)
-        if (!this.alerts.armsInFront || end.asked) this.covered.set(field, end);
-      this.held = aside.held;
-    }
+    if (!aside) return countOn();
+    // The Reset disarmed them all; where the ends are armed in front, those not waiting for a
+    // report are armed again after the Undo.
+    for (const [field, end] of aside.covered)
+      if (!this.alerts.armsInFront || end.asked) this.covered.set(field, end);
+    this.held = aside.held;
     countOn();
-    for (const [field, delivered] of aside?.verdicts ?? [])
-      if (this.covered.get(field) === aside?.covered.get(field)) this.resolve(field, delivered);
+    for (const [field, delivered] of aside.verdicts)
+      if (this.covered.get(field) === aside.covered.get(field)) this.resolve(field, delivered);
   }
 
   /** Disarms at start-up what an earlier run left, when no hour is taken up. */
