@@ -143,8 +143,7 @@ export class _TendrelleState {
     this.touched = true;
     this.setState(() => {
       // The seconds since the last tick, which after a return may be the whole time she was away.
-      const pace = isRunning(this) ? this.runningPace() : undefined;
-      if (pace) this.countDown(pace.catchUp(this.services.clock.now()));
+      if (isRunning(this)) this.countDown(this.runningPace()!.catchUp(this.services.clock.now()));
       this.cancel(this._timer);
       this.background.pause();
       this.saveHour();
@@ -156,7 +155,8 @@ export class _TendrelleState {
     this.setState(() => {
       const hour = hourAtReset(this, this.runningPace());
       this.cancel(this._timer);
-      if (hour) this.background.putAside();
+      // Kept for an Undo, which only the offer of a started hour can bring.
+      this.background.putAside();
       this.background.reset();
       this.services.sounds.putKeptAside();
       setCounts(this, FULL_COUNTS);
@@ -311,9 +311,8 @@ export class _TendrelleState {
 
   /** Every phase end still to come, at the moment the running ticker will count it. */
   private endsAhead(): PhaseAlert[] {
-    const pace = this.runningPace();
-    if (!pace) return [];
-    return endsFrom(countsOf(this), pace.dueAt(0));
+    // Asked only while the hour runs, and so while its ticker has a pace.
+    return endsFrom(countsOf(this), this.runningPace()!.dueAt(0));
   }
 
   private runningPace(): TickPace | undefined {

@@ -320,6 +320,21 @@ describe('on the web with a relay, the ends are armed in front', () => {
     expect(again.relay.pushed).toHaveLength(2);
   });
 
+  test('an hour whose arm never reached the relay is armed at the load that takes it up', async () => {
+    const page = webPage();
+    page.relay.reachable = false;
+    await page.ready;
+    page.press('Start');
+    await settle();
+    page.away(5 * MIN);
+    page.relay.reachable = true;
+    const again = page.reload();
+    await again.ready;
+    await settle();
+    expect(again.relay.arms.map(fields)).toEqual([['_pump1', '_pause1', '_pump2', '_pause2', '_pump3']]);
+    expect(again.relay.armed.get('_pump1')).toBe(again.fakes.services.clock.now() + 15 * MIN);
+  });
+
   test('a lost record: the hour is taken up from the arm the page kept', async () => {
     const page = webPage();
     await page.ready;
