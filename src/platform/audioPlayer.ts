@@ -57,7 +57,8 @@ export function createAudioPlayer(
   const whenIdle = () => (window.requestIdleCallback ?? setTimeout)(preloadAll);
   if (typeof document === 'undefined') preloadAll();
   else if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  // A document fires `load` once.
+  else window.addEventListener('load', whenIdle);
 
   const play = (path: string) => {
     const mine = ++turn;
@@ -113,8 +114,8 @@ export function createAudioPlayer(
     window.addEventListener('click', settle);
     waitForClick = setTimeout(settle, CLICK_WAIT_MS);
   };
-  if (waitingForTouch)
-    for (const type of GESTURES) window.addEventListener(type, firstTouch, { passive: true });
+  // None of these events can hold a scroll back, so none needs to be marked passive.
+  if (waitingForTouch) for (const type of GESTURES) window.addEventListener(type, firstTouch);
 
   const dropKept = () => {
     turn += 1;
