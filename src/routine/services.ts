@@ -142,8 +142,8 @@ export interface PhaseAlerts {
   /**
    * True where the ends are handed over while she is in front (a push relay): a request made as
    * the page leaves would be frozen with it. Each end the page sounds in front is then claimed,
-   * and the arm stands through the leave. False or absent: armed at the leave, disarmed at the
-   * return (Android's alarms).
+   * and the arm stands through the leave and the return. False or absent: armed at the leave,
+   * disarmed at the return (Android's alarms).
    */
   readonly armsInFront?: boolean;
   /** In front, the page sounded `field` itself: the alert of that end must never come. */
