@@ -231,8 +231,8 @@ export class _TendrelleState {
       if (last) this.background.crossed(last.field, this.inFront);
       last = { field: phase.field, ring: this.endPhase(phase) };
     }
-    // The count stands at the hour's end: the record keeps when it ended.
-    if (left > 0) this.runningPace()?.giveBack(left);
+    // Seconds counted past the hour's end are given back: the record keeps when it ended.
+    this.runningPace()?.giveBack(left);
     if (!last) return;
     this.background.reached(last.field, last.ring, this.inFront);
     // Each end moves the record on, so that a cue is never played again after the app's end.
