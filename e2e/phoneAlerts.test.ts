@@ -55,6 +55,24 @@ describe('on the phone, every phase end sounds once', () => {
     },
   );
 
+  test.each<ReturnOrder>(['tick-first', 'resume-first'])(
+    'behind between two ends and back (%s): nothing is left pending, and every end sounds in the app',
+    async (order) => {
+      const { phone, startedAt } = await startedRoutine();
+      await phone.wait(5 * MINUTE);
+      await phone.leave();
+      expect(phone.system.alarms.size).toBe(5);
+      await phone.wait(2 * MINUTE);
+      await phone.comeBack(order);
+      // Android's alarms must never ring while she is in front: the return cancels every one.
+      expect(phone.system.alarms.size).toBe(0);
+      expect([...phone.system.notificationStore.keys()]).toEqual([]);
+      expect(phone.system.shade.size).toBe(0);
+      await phone.wait(54 * MINUTE);
+      expect(await expectEveryEndSoundedOnce(phone, startedAt)).toEqual(['app', 'app', 'app', 'app', 'app']);
+    },
+  );
+
   test('behind twice: each time the ends still ahead are armed, and only those', async () => {
     const { phone, startedAt } = await startedRoutine();
     await phone.wait(5 * MINUTE);

@@ -248,6 +248,10 @@ const answered = (page: Page, method: string, path: RegExp) =>
     (r: Response) => r.request().method() === method && path.test(new URL(r.url()).pathname),
   );
 
+/** The methods of the requests made of the hour, of those in `sent`. */
+const hourRequests = (sent: readonly string[]) =>
+  sent.filter((r) => r.includes(' /hours/')).map((r) => r.split(' ')[0]);
+
 /** Start, once its arm has reached the relay. */
 async function startArmed(page: Page): Promise<string> {
   const armed = answered(page, 'PUT', /^\/hours\/[\w-]{22}$/);
@@ -294,15 +298,18 @@ describe('the web app with the relay', () => {
         badge: '/icons/badge-96.png',
       },
     ]);
-    // Back: the page reads what the relay pushed, then arms what is ahead under a new hour.
-    const read = answered(page, 'DELETE', /^\/hours\//);
-    const rearmed = answered(page, 'PUT', /^\/hours\//);
+    // Back: the page reads what the relay pushed, and leaves the arm of the ends ahead standing.
+    const read = answered(page, 'GET', /^\/hours\//);
+    const sentBefore = app.toRelay.length;
     await page.evaluate(() => window.__setVisible(true));
     expect(await (await read).json()).toMatchObject({
-      ends: expect.arrayContaining([{ field: '_pump1', state: 'pushed', sentAt: expect.any(Number) }]),
+      ends: expect.arrayContaining([
+        { field: '_pump1', state: 'pushed', sentAt: expect.any(Number) },
+        expect.objectContaining({ field: '_pause1', state: 'armed' }),
+      ]),
     });
-    await rearmed;
     await app.run(2_000);
+    expect(hourRequests(app.toRelay.slice(sentBefore))).toEqual(['GET']);
     expect((await readScreen(page)).timer).toBe('PAUSE 08:58');
     expect(await app.played()).toEqual([]);
     expect(app.pushes()).toHaveLength(1);
@@ -332,16 +339,20 @@ describe('the web app with the relay', () => {
     await page.evaluate(() => window.__setVisible(false));
     await app.away(20 * MINUTE);
     await app.deliverNext(1);
-    // The browser discards the page behind; she comes back to it later, and it loads again.
-    const read = answered(page, 'DELETE', /^\/hours\//);
-    const rearmed = answered(page, 'PUT', /^\/hours\//);
+    // The browser discards the page behind; she comes back to it later, and it loads again: it
+    // reads the hour, and the arm it made before stands.
+    const read = answered(page, 'GET', /^\/hours\//);
+    const sentBefore = app.toRelay.length;
     await page.reload();
     await page.getByRole('timer').waitFor();
     expect(await (await read).json()).toMatchObject({
-      ends: expect.arrayContaining([{ field: '_pump1', state: 'pushed', sentAt: expect.any(Number) }]),
+      ends: expect.arrayContaining([
+        { field: '_pump1', state: 'pushed', sentAt: expect.any(Number) },
+        expect.objectContaining({ field: '_pause1', state: 'armed' }),
+      ]),
     });
-    expect((await rearmed).status()).toBe(204);
     await app.run(2_000);
+    expect(hourRequests(app.toRelay.slice(sentBefore))).toEqual(['GET']);
     expect((await readScreen(page)).timer).toMatch(/^PAUSE 0[89]:/);
     expect(await app.played()).toEqual([]);
   });

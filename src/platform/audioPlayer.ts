@@ -16,7 +16,7 @@ const CLICK_WAIT_MS = 1_000;
  * Where a browser refuses a cue that no gesture allowed (`needsGesture`: WebKit, as after a reload
  * that took a running hour up with no press), the player primes every cue at her first touch
  * anywhere on the page, and the last cue refused before it plays then, once, unless a later cue
- * took its place or the hour was reset.
+ * took its place, a later end was heard elsewhere, or the hour was reset and not brought back.
  */
 export function createAudioPlayer(
   preload: readonly string[] = [],
@@ -26,8 +26,10 @@ export function createAudioPlayer(
   let primed = false;
   /** The cue refused for want of a gesture, until her first touch plays it. */
   let kept: string | undefined;
-  /** Counts plays and resets: a refusal that lands late keeps its cue only if nothing came since. */
+  /** Counts plays and drops: a refusal that lands late keeps its cue only if nothing came since. */
   let turn = 0;
+  /** The kept cue a Reset put aside, with the turn it left: an Undo takes it back if none came since. */
+  let aside: { readonly path: string; readonly turn: number } | undefined;
   /** False once her first touch has been handled: nothing is kept after it. */
   let waitingForTouch = needsGesture && typeof window !== 'undefined';
 
@@ -55,7 +57,8 @@ export function createAudioPlayer(
   const whenIdle = () => (window.requestIdleCallback ?? setTimeout)(preloadAll);
   if (typeof document === 'undefined') preloadAll();
   else if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  // A document fires `load` once.
+  else window.addEventListener('load', whenIdle);
 
   const play = (path: string) => {
     const mine = ++turn;
@@ -111,15 +114,30 @@ export function createAudioPlayer(
     window.addEventListener('click', settle);
     waitForClick = setTimeout(settle, CLICK_WAIT_MS);
   };
-  if (waitingForTouch)
-    for (const type of GESTURES) window.addEventListener(type, firstTouch, { passive: true });
+  // None of these events can hold a scroll back, so none needs to be marked passive.
+  if (waitingForTouch) for (const type of GESTURES) window.addEventListener(type, firstTouch);
+
+  const dropKept = () => {
+    turn += 1;
+    kept = undefined;
+  };
 
   return {
     play,
     prime,
-    dropKept() {
-      turn += 1;
-      kept = undefined;
+    dropKept,
+    putKeptAside() {
+      const path = kept;
+      dropKept();
+      aside = path === undefined ? undefined : { path, turn };
+    },
+    takeKeptBack() {
+      const back = aside;
+      aside = undefined;
+      if (back?.turn !== turn) return;
+      // Once her first touch has come, the Undo is a press of hers: the cue plays within it.
+      if (waitingForTouch) kept = back.path;
+      else play(back.path);
     },
   };
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { SoundPlayer } from '../routine/services';
 import { createAudioPlayer } from './audioPlayer';
 
 const GESTURES = ['click', 'touchend', 'keydown'];
@@ -125,7 +126,7 @@ describe('in a browser that wants a gesture, a cue refused before her first touc
     'is dropped when her first touch is Reset, as a %s, whose handler runs before the decision',
     async (how) => {
       const player = await refusedOnce('a.mp3');
-      resetButton().addEventListener('click', () => player.dropKept());
+      resetButton().addEventListener('click', () => player.putKeptAside());
       touch(how, resetButton());
       vi.runAllTimers();
       await settled();
@@ -145,7 +146,7 @@ describe('in a browser that wants a gesture, a cue refused before her first touc
     vi.runAllTimers();
     WebKitAudio.made[1]!.fails = true;
     player.play('a.mp3');
-    player.dropKept();
+    player.putKeptAside();
     next.forEach((cue) => player.play(cue));
     await settled();
     touch('click', quote());
@@ -175,6 +176,77 @@ describe('in a browser that wants a gesture, a cue refused before her first touc
     await settled();
     expect(WebKitAudio.made[0]!.steps).toEqual(['play', 'muted play', 'muted pause']);
   });
+});
+
+describe('a cue kept for her first touch, put aside by a Reset', () => {
+  test.each(Object.keys(TOUCHES) as Touch[])('is kept again by the Undo, and plays at a %s', async (how) => {
+    const player = await refusedOnce('a.mp3');
+    player.putKeptAside();
+    player.takeKeptBack();
+    touch(how, quote());
+    vi.runAllTimers();
+    await settled();
+    expect(WebKitAudio.heard).toEqual(['a.mp3']);
+  });
+
+  test.each(['tap', 'click', 'enter'] as const)(
+    'plays within the Undo’s own click when her first touch was the Reset, as a %s',
+    async (how) => {
+      const player = await refusedOnce('a.mp3');
+      resetButton().addEventListener('click', () => player.putKeptAside());
+      touch(how, resetButton());
+      vi.runAllTimers();
+      await settled();
+      expect(WebKitAudio.heard).toEqual([]);
+      const undoButton = document.createElement('button');
+      document.body.append(undoButton);
+      undoButton.addEventListener('click', () => player.takeKeptBack());
+      touch('click', undoButton);
+      expect(WebKitAudio.heard).toEqual(['a.mp3']);
+      // Taken back once: a second Undo has nothing to bring.
+      player.takeKeptBack();
+      await settled();
+      expect(WebKitAudio.heard).toEqual(['a.mp3']);
+    },
+  );
+
+  test.each([
+    { between: 'a later cue, refused too', step: (p: SoundPlayer) => p.play('b.mp3'), heard: ['b.mp3'] },
+    { between: 'a later end heard elsewhere', step: (p: SoundPlayer) => p.dropKept(), heard: [] },
+    { between: 'nothing kept at the Reset', step: () => {}, heard: [], keptNothing: true },
+  ])('does not come back after $between', async ({ step, heard, keptNothing }) => {
+    const player = keptNothing
+      ? createAudioPlayer(['a.mp3', 'b.mp3'], { needsGesture: true })
+      : await refusedOnce('a.mp3');
+    player.putKeptAside();
+    step(player);
+    await settled();
+    player.takeKeptBack();
+    touch('click', quote());
+    await settled();
+    expect(WebKitAudio.heard).toEqual(heard);
+  });
+});
+
+test('an Undo after her first touch, of a Reset that put nothing aside, plays nothing', async () => {
+  const player = createAudioPlayer(['a.mp3'], { needsGesture: true });
+  touch('click', quote());
+  player.putKeptAside();
+  player.takeKeptBack();
+  await settled();
+  expect(WebKitAudio.heard).toEqual([]);
+  expect(WebKitAudio.made.map((audio) => audio.steps.filter((step) => step === 'play'))).toEqual([[]]);
+});
+
+test('a later end heard elsewhere drops the kept cue: her first touch plays nothing', async () => {
+  const player = await refusedOnce('a.mp3');
+  player.dropKept();
+  touch('click', quote());
+  await settled();
+  expect(WebKitAudio.heard).toEqual([]);
+  player.play('b.mp3');
+  await settled();
+  expect(WebKitAudio.heard).toEqual(['b.mp3']);
 });
 
 test('on Android nothing is primed or kept: its WebView plays a cue from a timer as it is', async () => {

@@ -228,6 +228,22 @@ describe('arming', () => {
     expect(relay.calls()).toEqual([`PUT hours/${hourIdOf(1)}`, `DELETE hours/${hourIdOf(1)}`]);
   });
 
+  test('a disarm still being retried gives way to an arm made after it, which keeps the same hour', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.DELETE = ['down'];
+    expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
+    const armed = relay.alerts.arm(ENDS.slice(2), NOW + 60_000);
+    relay.waits.shift()!.done();
+    expect(await armed).toBe(true);
+    expect(relay.calls()).toEqual([
+      `PUT hours/${hourIdOf(1)}`,
+      `DELETE hours/${hourIdOf(1)}`,
+      `PUT hours/${hourIdOf(1)}`,
+    ]);
+    expect(relay.sent.filter((s) => s.method === 'PUT').map((p) => p.body!.seq)).toEqual([1, 2]);
+  });
+
   test('an arm after a disarm the relay never got replaces the same hour with a higher seq', async () => {
     const relay = relayAlerts();
     await relay.alerts.arm(ENDS, NOW);
@@ -245,6 +261,100 @@ describe('arming', () => {
     const relay = relayAlerts({ permission: 'denied' });
     expect(await relay.alerts.arm(ENDS, NOW)).toBe(false);
     expect(relay.calls()).toEqual([]);
+  });
+});
+
+describe('at her return, the report of the hour', () => {
+  const pushedFirst = {
+    status: 200,
+    body: {
+      ends: [
+        { field: '_pump1', state: 'pushed', sentAt: NOW + 1 },
+        { field: '_pause1', state: 'armed' },
+      ],
+    },
+  };
+
+  test('reads what the relay pushed and leaves the arm standing: the next arm replaces it', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.GET = [pushedFirst];
+    expect(await relay.alerts.report!()).toEqual({
+      ...NO_EVIDENCE,
+      received: [{ field: '_pump1', at: ENDS[0]!.at }],
+    });
+    expect(relay.calls()).toEqual([`PUT hours/${hourIdOf(1)}`, `GET hours/${hourIdOf(1)}`]);
+    expect(await relay.alerts.stored()).toEqual(ENDS.map((end) => ({ ...markOf(end), armedAt: NOW })));
+    await relay.alerts.arm(ENDS.slice(1), NOW + 60_000);
+    expect(relay.sent.filter((s) => s.method === 'PUT').map((p) => [p.path, p.body!.seq])).toEqual([
+      [`hours/${hourIdOf(1)}`, 1],
+      [`hours/${hourIdOf(1)}`, 2],
+    ]);
+  });
+
+  test('an end a claim found pushed counts as posted, and a browser without her leave heard nothing', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.POST = [{ status: 200, body: { claimed: false, sentAt: NOW } }];
+    relay.alerts.claim!('_pump2');
+    await relay.settle();
+    relay.setPermission('denied');
+    relay.answers.GET = [{ status: 200, body: { ends: [] } }];
+    expect(await relay.alerts.report!()).toEqual({
+      ...NO_EVIDENCE,
+      received: [{ field: '_pump2', at: ENDS[2]!.at }],
+      muted: new Set(ENDS.map((end) => end.field)),
+    });
+  });
+
+  test.each([
+    ['a relay not found', 'down' as Answer],
+    ['a failing relay', { status: 503 } as Answer],
+    ['an hour the relay does not know', { status: 404, body: { error: 'unknown' } } as Answer],
+  ])('%s tells nothing, at once, and nothing is taken down', async (_, answer) => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.POST = [{ status: 200, body: { claimed: false, sentAt: NOW } }];
+    relay.alerts.claim!('_pump1');
+    await relay.settle();
+    relay.answers.GET = [answer];
+    expect(await relay.alerts.report!()).toEqual(NO_EVIDENCE);
+    expect(relay.waits).toEqual([]);
+    expect(relay.calls().map((call) => call.split(' ')[0])).toEqual(['PUT', 'POST', 'GET']);
+    // What the claim found is kept for the next answer that tells.
+    relay.answers.GET = [{ status: 200, body: { ends: [] } }];
+    expect((await relay.alerts.report!()).received).toEqual([{ field: '_pump1', at: ENDS[0]!.at }]);
+  });
+
+  test('an end it cannot read does not hide the others', async () => {
+    const relay = relayAlerts();
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.GET = [{ status: 200, body: { ends: [null, { field: '_pump1', state: 'pushed' }] } }];
+    expect((await relay.alerts.report!()).received).toEqual([{ field: '_pump1', at: ENDS[0]!.at }]);
+  });
+
+  test('with no hour kept, nothing is sent', async () => {
+    const relay = relayAlerts();
+    expect(await relay.alerts.report!()).toEqual(NO_EVIDENCE);
+    expect(relay.calls()).toEqual([]);
+  });
+
+  test('waits its turn behind an arm, so that it reads the hour that arm made', async () => {
+    const relay = relayAlerts();
+    relay.answers.PUT = ['down'];
+    const armed = relay.alerts.arm(ENDS, NOW);
+    const report = relay.alerts.report!();
+    await relay.settle();
+    expect(relay.calls()).toEqual([`PUT hours/${hourIdOf(1)}`]);
+    relay.waits.shift()!.done();
+    expect(await armed).toBe(true);
+    relay.answers.GET = [pushedFirst];
+    expect((await report).received).toEqual([{ field: '_pump1', at: ENDS[0]!.at }]);
+    expect(relay.calls()).toEqual([
+      `PUT hours/${hourIdOf(1)}`,
+      `PUT hours/${hourIdOf(1)}`,
+      `GET hours/${hourIdOf(1)}`,
+    ]);
   });
 });
 

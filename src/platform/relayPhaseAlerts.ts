@@ -11,12 +11,6 @@ const RETRY_WAITS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
 /** How long one request may take before it counts as failed. */
 const REQUEST_TIMEOUT_MS = 10_000;
 
-/** An end as `GET /hours/{id}` and `DELETE /hours/{id}` tell of it. */
-interface RelayEnd {
-  readonly field: string;
-  readonly state: 'armed' | 'claimed' | 'pushed';
-}
-
 export interface RelayPhaseAlertsOptions {
   /** The relay's address, from the build. */
   readonly relayUrl: string;
@@ -39,8 +33,9 @@ export interface RelayPhaseAlertsOptions {
  * the relay pushes it only if the page did not claim it in time. So nothing depends on a request
  * made as she leaves, which iOS would freeze with the page. Requests go one after another, each
  * arm with a higher `seq`, so a late one never undoes a newer one; a request that finds no relay
- * is tried again a few times, unless a newer arm or disarm has come. The relay's answer to the
- * disarm tells which ends it pushed: those count as posted.
+ * is tried again a few times, unless a newer arm or disarm has come. At her return the page only
+ * reads the hour (`GET`) and leaves the arm standing; that answer, like the disarm's, tells which
+ * ends the relay pushed: those count as posted.
  */
 export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseAlerts {
   const { push, now, wait } = options;
@@ -91,9 +86,9 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
       .finally(() => (subscribing = undefined)));
   };
 
-  const evidenceOf = (hour: RelayHour, ends: readonly RelayEnd[]): DeliveryEvidence => {
-    const pushed = new Set<string>(pushedAtClaim);
-    for (const end of ends) if (end.state === 'pushed') pushed.add(end.field);
+  /** What an answer of the relay tells, with `pushedFields` the ends it names as pushed. */
+  const evidenceOf = (hour: RelayHour, pushedFields: readonly unknown[]): DeliveryEvidence => {
+    const pushed = new Set<unknown>([...pushedAtClaim, ...pushedFields]);
     pushedAtClaim.clear();
     // A push into a browser that may no longer show it was heard by nobody.
     const muted = push?.permission() === 'granted' ? [] : hour.ends.map((end) => end.field);
@@ -177,11 +172,22 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
             missed: () => answered(NO_EVIDENCE),
           });
           if (outcome === 'givenUp' || outcome === 'gaveWay') return;
-          // A relay that no longer knows the hour cannot tell what it pushed.
-          const ends = outcome.taken.ok ? await endsOf(outcome.taken) : [];
+          // A relay that no longer knows the hour cannot tell what it pushed: its answer names no end.
+          const pushed = await pushedIn(outcome.taken);
           kept.remove();
-          answered(evidenceOf(hour, ends));
+          answered(evidenceOf(hour, pushed));
         });
+      });
+    },
+
+    report() {
+      return inTurn(async () => {
+        const hour = kept.read();
+        if (!hour) return NO_EVIDENCE;
+        const answer = await request('GET', `hours/${hour.id}`);
+        // Her return waits for no retry: a relay out of reach tells nothing, and the arm stands.
+        if (!answer?.ok) return NO_EVIDENCE;
+        return evidenceOf(hour, await pushedIn(answer));
       });
     },
 
@@ -242,16 +248,17 @@ async function retried(
   }
 }
 
-async function endsOf(answer: Response): Promise<RelayEnd[]> {
+/**
+ * The fields of the ends that `GET /hours/{id}` or `DELETE /hours/{id}` names as pushed; none when
+ * the answer has no list of ends. Only a field of the page's own arm is ever looked up in it.
+ */
+async function pushedIn(answer: Response): Promise<readonly unknown[]> {
   try {
-    const { ends } = (await answer.json()) as { ends?: unknown };
-    return Array.isArray(ends) ? ends.filter(isRelayEnd) : [];
+    const { ends } = (await answer.json()) as {
+      ends: readonly ({ field?: unknown; state?: unknown } | null)[];
+    };
+    return ends.filter((end) => end?.state === 'pushed').map((end) => end!.field);
   } catch {
     return [];
   }
-}
-
-function isRelayEnd(value: unknown): value is RelayEnd {
-  const { field, state } = (value ?? {}) as Record<string, unknown>;
-  return typeof field === 'string' && (state === 'armed' || state === 'claimed' || state === 'pushed');
 }

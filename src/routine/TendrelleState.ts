@@ -61,7 +61,11 @@ export class _TendrelleState {
   private touched = false;
 
   constructor(private readonly services: RoutineServices) {
-    this.background = new BackgroundAlerts(services.alerts, () => this.saveHour());
+    this.background = new BackgroundAlerts(
+      services.alerts,
+      () => this.saveHour(),
+      () => services.sounds.dropKept(),
+    );
     this.vibration = new CueVibration(services.vibrator, services.clock);
     this.privacyOptions = new PrivacyOptions(services.adPrivacy);
     this.undoOffer = new UndoOffer(services.clock, services.timeouts, () => this.setState(() => {}));
@@ -138,6 +142,8 @@ export class _TendrelleState {
   _stopTimer(): void {
     this.touched = true;
     this.setState(() => {
+      // The seconds since the last tick, which after a return may be the whole time she was away.
+      if (isRunning(this)) this.countDown(this.runningPace()!.catchUp(this.services.clock.now()));
       this.cancel(this._timer);
       this.background.pause();
       this.saveHour();
@@ -149,9 +155,10 @@ export class _TendrelleState {
     this.setState(() => {
       const hour = hourAtReset(this, this.runningPace());
       this.cancel(this._timer);
-      if (hour) this.background.putAside();
+      // Kept for an Undo, which only the offer of a started hour can bring.
+      this.background.putAside();
       this.background.reset();
-      this.services.sounds.dropKept();
+      this.services.sounds.putKeptAside();
       setCounts(this, FULL_COUNTS);
       this._quote = this._buildQuote();
       this.services.hourStore.remove();
@@ -178,6 +185,7 @@ export class _TendrelleState {
       if (pace) this.startTicker(pace);
       // An end the hour passed meanwhile is heard now, once, as after a late tick.
       this.background.takeBack(() => pace && this.countDown(pace.catchUp(this.services.clock.now())));
+      this.services.sounds.takeKeptBack();
       this.armInFront();
       this.saveHour();
     });
@@ -223,8 +231,8 @@ export class _TendrelleState {
       if (last) this.background.crossed(last.field, this.inFront);
       last = { field: phase.field, ring: this.endPhase(phase) };
     }
-    // The count stands at the hour's end: the record keeps when it ended.
-    if (left > 0) this.runningPace()?.giveBack(left);
+    // Seconds counted past the hour's end are given back: the record keeps when it ended.
+    this.runningPace()?.giveBack(left);
     if (!last) return;
     this.background.reached(last.field, last.ring, this.inFront);
     // Each end moves the record on, so that a cue is never played again after the app's end.
@@ -303,9 +311,8 @@ export class _TendrelleState {
 
   /** Every phase end still to come, at the moment the running ticker will count it. */
   private endsAhead(): PhaseAlert[] {
-    const pace = this.runningPace();
-    if (!pace) return [];
-    return endsFrom(countsOf(this), pace.dueAt(0));
+    // Asked only while the hour runs, and so while its ticker has a pace.
+    return endsFrom(countsOf(this), this.runningPace()!.dueAt(0));
   }
 
   private runningPace(): TickPace | undefined {

@@ -49,10 +49,14 @@ export class BackgroundAlerts {
       }
     | undefined;
 
-  /** `changed` hears of every change the hour's record must keep. */
+  /**
+   * `changed` hears of every change the hour's record must keep; `heardElsewhere` of every end the
+   * phone or the relay sounded, after which no earlier cue may play.
+   */
   constructor(
     private readonly alerts: PhaseAlerts,
     private readonly changed: () => void,
+    private readonly heardElsewhere: () => void = () => {},
   ) {}
 
   /**
@@ -138,36 +142,45 @@ export class BackgroundAlerts {
   }
 
   /**
-   * Back in front: every alarm is cancelled, and the phone's report, read first, judges each end
-   * not yet judged. Ends still ahead by the clock sound in the app from now on, unless the report
-   * says the phone already sounded them (the clock was set back). Of the ends passed, those it
-   * says sounded stay silent; the others sound in the app, at once if the count has reached them.
+   * Back in front: the report of what became of the ends, read first, judges each end not yet
+   * judged. Where the arm stands while she is in front (a relay), the report leaves it standing,
+   * and the ends still ahead stay armed; elsewhere every alarm is cancelled, and those ends sound
+   * in the app from now on, unless the report says the phone already sounded them (the clock was
+   * set back). Of the ends passed, those it says sounded stay silent; the others sound in the
+   * app, at once if the count has reached them. `armStands` false disarms in any case, for an
+   * hour that is not running.
    */
-  returned(now: number): void {
-    const report = this.disarm();
-    if (!report) return;
+  returned(now: number, armStands = true): void {
+    if (!this.needsDisarm) return;
+    const standing = armStands && this.alerts.report !== undefined;
+    const report = standing ? this.alerts.report!() : this.disarm()!;
     // Judged: the ends covered now; a later arm's ends are for a later report.
     const open = [...this.covered.values()].filter((c) => !c.delivered);
+    // Passed by the hour's own times: the end whose cue the count holds stays passed when the
+    // clock is set back before it.
+    const passed = new Set(open.filter((c) => c.at <= now || this.held?.field === c.field));
+    const judgedAt = Math.max(now, ...[...passed].map((c) => c.at));
     for (const c of open) {
-      if (c.at > now) this.covered.delete(c.field);
-      else c.asked = true;
+      if (passed.has(c)) c.asked = true;
+      else if (!standing) this.covered.delete(c.field);
     }
     const hour = this.resets;
     void report.then((evidence) => {
       const ends = (accepted: boolean) => open.filter((c) => c.accepted === accepted).map(markOf);
       // An arm never answered may have set its alarms and stored nothing: only a post seen says.
       const sounded = new Set([
-        ...soundedEnds(ends(true), evidence, now),
-        ...soundedEnds(ends(false), { ...evidence, stored: undefined }, now),
+        ...soundedEnds(ends(true), evidence, judgedAt),
+        ...soundedEnds(ends(false), { ...evidence, stored: undefined }, judgedAt),
       ]);
       for (const c of open) {
         const current = this.covered.get(c.field);
-        if (c.at <= now) {
+        if (passed.has(c)) {
           if (current === c) this.resolve(c.field, sounded.has(c.field));
           else if (this.aside?.covered.get(c.field) === c)
             this.aside.verdicts.set(c.field, sounded.has(c.field));
-        } else if (sounded.has(c.field) && !current && this.resets === hour) {
+        } else if (sounded.has(c.field) && (current ?? c) === c && this.resets === hour) {
           this.covered.set(c.field, { ...c, delivered: true });
+          this.heardElsewhere();
         }
       }
       this.changed();
@@ -178,9 +191,9 @@ export class BackgroundAlerts {
    * An end the count crossed on its way to a later one: its cue is never played. In front, where
    * the ends stay armed, it is claimed, so that its alert never comes either.
    */
-  crossed(field: PhaseField, inFront = false): void {
+  crossed(field: PhaseField, inFront: boolean): void {
     const end = this.covered.get(field);
-    if (end && inFront && this.claimable(end)) this.alerts.claim?.(field);
+    if (end && inFront) this.claimIfOpen(end);
     this.covered.delete(field);
   }
 
@@ -190,13 +203,12 @@ export class BackgroundAlerts {
    * where the ends stay armed (a relay), an end reached on its time is claimed and its cue plays
    * at once; one whose time passed while she was away waits for the report, as at any return.
    */
-  reached(field: PhaseField, ring: () => void, inFront = false): void {
+  reached(field: PhaseField, ring: () => void, inFront: boolean): void {
     this.held = undefined;
     const end = this.covered.get(field);
     if (!end) return ring();
-    if (inFront && this.claimable(end)) {
+    if (inFront && this.claimIfOpen(end)) {
       this.covered.delete(field);
-      this.alerts.claim?.(field);
       return ring();
     }
     if (!end.delivered) return void (this.held = { field, ring });
@@ -205,10 +217,12 @@ export class BackgroundAlerts {
 
   /**
    * Where the ends stay armed while she is in front, an end is hers to claim unless a return
-   * found its time passed: only the report may then tell whether it sounded.
+   * found its time passed: only the report may then tell whether it sounded. True if claimed.
    */
-  private claimable(end: Covered): boolean {
-    return this.alerts.armsInFront === true && !end.asked && !end.delivered;
+  private claimIfOpen(end: Covered): boolean {
+    const open = this.alerts.armsInFront === true && !end.asked && !end.delivered;
+    if (open) this.alerts.claim?.(end.field);
+    return open;
   }
 
   /**
@@ -245,16 +259,15 @@ export class BackgroundAlerts {
   takeBack(countOn: () => void): void {
     const aside = this.aside;
     this.aside = undefined;
-    if (aside) {
-      // The Reset disarmed them all; where the ends are armed in front, those not waiting for a
-      // report are armed again after the Undo.
-      for (const [field, end] of aside.covered)
-        if (!this.alerts.armsInFront || end.asked) this.covered.set(field, end);
-      this.held = aside.held;
-    }
+    if (!aside) return countOn();
+    // The Reset disarmed them all; where the ends are armed in front, those not waiting for a
+    // report are armed again after the Undo.
+    for (const [field, end] of aside.covered)
+      if (!this.alerts.armsInFront || end.asked) this.covered.set(field, end);
+    this.held = aside.held;
     countOn();
-    for (const [field, delivered] of aside?.verdicts ?? [])
-      if (this.covered.get(field) === aside?.covered.get(field)) this.resolve(field, delivered);
+    for (const [field, delivered] of aside.verdicts)
+      if (this.covered.get(field) === aside.covered.get(field)) this.resolve(field, delivered);
   }
 
   /** Disarms at start-up what an earlier run left, when no hour is taken up. */
@@ -267,8 +280,10 @@ export class BackgroundAlerts {
   private resolve(field: PhaseField, delivered: boolean): void {
     const end = this.covered.get(field);
     if (!end) return;
-    if (delivered) end.delivered = true;
-    else this.covered.delete(field);
+    if (delivered) {
+      end.delivered = true;
+      this.heardElsewhere();
+    } else this.covered.delete(field);
     if (this.held?.field !== field) return;
     const { ring } = this.held;
     this.held = undefined;

@@ -55,7 +55,7 @@ function takeUp(routine: HourTaker, record: KeptHour, now: number): void {
   if (last) background.holdAgain(last, () => routine.ringEnd(last));
   if (record.countedAt === undefined) {
     // A pause disarmed everything before the app left; what may be left is cleared.
-    background.returned(now);
+    background.returned(now, false);
     return;
   }
   const pace = new TickPace(record.countedAt);

@@ -28,8 +28,8 @@ export interface WallClock {
 
 /**
  * Plays an asset by path. Fire and forget: it never throws and reports nothing back. A cue the
- * browser refuses for want of a gesture is kept, and plays at her first touch unless a later cue
- * or a reset came first.
+ * browser refuses for want of a gesture is kept, and plays at her first touch unless a later cue,
+ * a later end heard elsewhere or a reset came first.
  */
 export interface SoundPlayer {
   play(assetPath: string): void;
@@ -38,8 +38,15 @@ export interface SoundPlayer {
    * not refused for want of a gesture. Never throws.
    */
   prime(): void;
-  /** The hour was reset: a cue kept for her first touch is never played. */
+  /** A later end was heard elsewhere: a cue kept for her first touch is never played. */
   dropKept(): void;
+  /** The hour was reset: a cue kept for her first touch is not played, unless an Undo takes it back. */
+  putKeptAside(): void;
+  /**
+   * The Reset was undone: the cue it put aside is kept again, or plays now if her first touch
+   * has come since, unless a cue played or was dropped meanwhile.
+   */
+  takeKeptBack(): void;
 }
 
 /** Keeps the screen on while the hour runs. Refusals stay inside: it never throws. */
@@ -135,8 +142,8 @@ export interface PhaseAlerts {
   /**
    * True where the ends are handed over while she is in front (a push relay): a request made as
    * the page leaves would be frozen with it. Each end the page sounds in front is then claimed,
-   * and the arm stands through the leave. False or absent: armed at the leave, disarmed at the
-   * return (Android's alarms).
+   * and the arm stands through the leave and the return. False or absent: armed at the leave,
+   * disarmed at the return (Android's alarms).
    */
   readonly armsInFront?: boolean;
   /** In front, the page sounded `field` itself: the alert of that end must never come. */
@@ -153,6 +160,12 @@ export interface PhaseAlerts {
    * one will ring exactly on time.
    */
   arm(alerts: readonly PhaseAlert[], armedAt: number): Promise<boolean>;
+  /**
+   * Where the arm stands while she is in front (a relay): reads what became of the ends, and
+   * leaves the arm standing, so that a return takes nothing down. Absent: a return disarms
+   * (Android's alarms must never ring while she is in front). Never rejects.
+   */
+  report?(): Promise<DeliveryEvidence>;
   /**
    * Reads what the phone kept of the alerts, then cancels those still pending and clears the
    * delivered ones from the notification shade. Never rejects.

@@ -119,8 +119,30 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
   const played: string[] = [];
   /** The fake clock's time at each priming of the cues. */
   const primes: number[] = [];
-  /** The fake clock's time at each reset that drops a cue kept for her first touch. */
+  /** The fake clock's time at each reset that puts aside a cue kept for her first touch. */
   const keptDropped: number[] = [];
+  /**
+   * The player's cue kept for her first touch. While `refusing`, the browser refuses every cue
+   * for want of a gesture, as WebKit does in a page that has had no press: the last one is kept.
+   */
+  const cues = {
+    refusing: false,
+    kept: undefined as string | undefined,
+    /** The kept cue a Reset put aside, until an Undo takes it back or another cue comes. */
+    aside: undefined as string | undefined,
+    /** Her first touch: the browser allows cues from now on, and the kept one plays. */
+    touch() {
+      cues.refusing = false;
+      const cue = cues.kept;
+      cues.kept = undefined;
+      if (cue) played.push(cue);
+    },
+  };
+  const playCue = (path: string) => {
+    cues.kept = cues.aside = undefined;
+    if (cues.refusing) cues.kept = path;
+    else played.push(path);
+  };
   /** The fake clock's time at each vibration. */
   const vibrations: number[] = [];
   let awake = false;
@@ -205,9 +227,18 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     timeouts,
     clock: { now: () => phone.now },
     sounds: {
-      play: (path) => played.push(path),
+      play: playCue,
       prime: () => void primes.push(phone.now),
-      dropKept: () => void keptDropped.push(phone.now),
+      dropKept: () => void (cues.kept = cues.aside = undefined),
+      putKeptAside() {
+        keptDropped.push(phone.now);
+        cues.aside = cues.kept;
+        cues.kept = undefined;
+      },
+      takeKeptBack() {
+        const cue = cues.aside;
+        if (cue) playCue(cue);
+      },
     },
     screen: {
       keepAwake: () => (awake = true),
@@ -283,6 +314,7 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     /** The same phone after the system ended the app while it was behind. */
     reopen: (nextRandom = random) => fakeServices(nextRandom, phone),
     played,
+    cues,
     primes,
     keptDropped,
     vibrations,
