@@ -456,9 +456,9 @@ describe('what a push carries', () => {
       { tag: first.payload.notification.tag, hourId: firstHour, field: '_pump1', at: shownAt },
     ]);
     // Back, she resets and starts another hour, and is away across its first end too.
-    const rearmed = answered(page, 'PUT', /^\/hours\//);
+    const reported = answered(page, 'GET', /^\/hours\//);
     await page.evaluate(() => window.__setVisible(true));
-    await rearmed;
+    await reported;
     const disarmed = answered(page, 'DELETE', /^\/hours\//);
     await press(page, 'Reset');
     expect((await disarmed).status()).toBe(200);

@@ -53,6 +53,7 @@ function lazyClient(options: { push?: WebPush; storage?: () => Storage; outsideH
     awayAdvice: () => 'keepOpen',
     arm: vi.fn(async () => (log.push('client.arm'), true)),
     disarm: vi.fn(async () => (log.push('client.disarm'), EVIDENCE)),
+    report: vi.fn(async () => (log.push('client.report'), EVIDENCE)),
     claim: vi.fn((field) => void log.push(`client.claim ${field}`)),
     stored: vi.fn(async () => (log.push('client.stored'), [{ ...HOUR_ENDS[0]!, armedAt: T0 }])),
     shown: vi.fn(async () => []),
@@ -143,6 +144,37 @@ test('once a call went to the client, only the client answers, though nothing wa
   await land();
   await Promise.all([armed, disarmed, stored]);
   expect(log).toEqual(['client.arm', 'client.disarm', 'client.stored']);
+});
+
+describe("a return's report", () => {
+  test('goes to the client, which leaves its arm standing: nothing is disarmed', async () => {
+    const { alerts, log, land } = lazyClient();
+    const armed = alerts.arm(HOUR_ENDS, T0);
+    const reported = alerts.report!();
+    await land();
+    expect([await armed, await reported]).toEqual([true, EVIDENCE]);
+    expect(log).toEqual(['client.arm', 'client.report']);
+  });
+
+  test.each([
+    { kept: 'nothing kept', storage: () => storageOf(), loads: 0 },
+    { kept: 'an hour kept by an earlier page', storage: () => storageOf({ [KEPT]: '{}' }), loads: 1 },
+  ])("before any call, with $kept, is the client's only if it armed", async ({ storage, loads }) => {
+    const { alerts, load, log, land } = lazyClient({ storage });
+    const reported = alerts.report!();
+    if (loads) await land();
+    expect(await reported).toEqual(loads ? EVIDENCE : NO_EVIDENCE);
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(log).toEqual(loads ? ['client.report'] : []);
+  });
+
+  test('with a client that cannot be loaded, tells nothing', async () => {
+    const { alerts, fail } = lazyClient();
+    void alerts.arm(HOUR_ENDS, T0);
+    const reported = alerts.report!();
+    await fail();
+    expect(await reported).toEqual(NO_EVIDENCE);
+  });
 });
 
 describe('a Start pressed before the client is in', () => {

@@ -97,6 +97,12 @@ export function lazyRelayAlerts(options: LazyRelayAlertsOptions): LazyRelayAlert
       return hand((client) => client.disarm()).catch(() => NO_EVIDENCE);
     },
 
+    // The arm stands at a return: only a client that armed it can say what became of it.
+    async report() {
+      if (!handed && keptHour() !== 'kept') return NO_EVIDENCE;
+      return hand(async (client) => (client.report ? client.report() : NO_EVIDENCE)).catch(() => NO_EVIDENCE);
+    },
+
     async stored() {
       if (!handed) {
         const kept = keptHour();
