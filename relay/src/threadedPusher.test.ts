@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
 import { testTls } from '../testing/pushTls.ts';
+import { messageFor } from '../testing/pushMessages.ts';
 import { testVapidKeys, TEST_VAPID_SUBJECT } from '../testing/testRelay.ts';
 import type { Pusher } from './ports.ts';
 import { threadedPusher } from './threadedPusher.ts';
-import { pushMessage } from './words.ts';
 
 let push: FakePushService;
 let pusher: Required<Pusher>;
@@ -16,15 +16,6 @@ afterAll(async () => {
   await pusher?.close();
   await push?.close();
 });
-
-const AT = Date.parse('2027-07-01T13:00:00Z');
-const messageFor = (subscription: ReturnType<FakePushService['subscribe']>) =>
-  pushMessage(
-    { seq: 1, subscription, timeZone: 'UTC', hourCycle: 'h23', ends: [{ field: '_pump1', at: AT }] },
-    'AAAAAAAAAAAAAAAAAAAAAA',
-    '_pump1',
-    'https://tendrelle.app/',
-  )!;
 
 describe('pushes made on threads', () => {
   test.each([

@@ -3,12 +3,11 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
 import { testTls } from '../testing/pushTls.ts';
+import { messageFor, PUSH_AT as AT } from '../testing/pushMessages.ts';
 import { testVapidKeys, TEST_VAPID_SUBJECT } from '../testing/testRelay.ts';
-import type { Subscription } from './arm.ts';
 import type { Pusher } from './ports.ts';
 import { topicKey, topicOf } from './topic.ts';
-import { webPusher } from './webPusher.ts';
-import { pushMessage } from './words.ts';
+import { MAX_TOKENS, webPusher } from './webPusher.ts';
 
 // The push itself, on this thread: the relay makes it on its push threads, where a test sees its
 // outcome but not how it was made.
@@ -27,15 +26,6 @@ afterAll(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const AT = Date.parse('2027-07-01T13:00:00Z');
-const messageFor = (subscription: Subscription) =>
-  pushMessage(
-    { seq: 1, subscription, timeZone: 'UTC', hourCycle: 'h23', ends: [{ field: '_pump1', at: AT }] },
-    'AAAAAAAAAAAAAAAAAAAAAA',
-    '_pump1',
-    'https://tendrelle.app/',
-  )!;
 
 /** Pushes one message to a new subscription of `service`, and what the service took of it. */
 async function pushOnce(pusher: Pusher, service: FakePushService = push) {
@@ -136,4 +126,26 @@ describe('the VAPID token', () => {
     expect(there.landed!.vapid.aud).toBe(other.origin);
     expect((await pushOnce(pusher, push)).landed!.vapid).toEqual(here.landed!.vapid);
   });
+});
+
+test('the tokens a thread keeps are bounded: past the bound, the one signed longest ago is signed anew', async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: AT });
+  const pusher = webPusher({ ...testVapidKeys(), subject: TEST_VAPID_SUBJECT });
+  const subscription = push.subscribe();
+  const expOfNext = async () => {
+    expect(await pusher.push(subscription, messageFor(subscription))).toBe('sent');
+    return push.received.filter((p) => p.endpoint === subscription.endpoint).at(-1)!.vapid.exp;
+  };
+  const first = await expOfNext();
+  vi.setSystemTime(AT + 60_000);
+  expect(await expOfNext()).toBe(first);
+  // Other push services, each signed for; nothing listens there.
+  const elsewhere = async (i: number) => {
+    const other = { ...subscription, endpoint: `https://127.0.${1 + (i >> 8)}.${2 + (i & 255)}:9/push/x` };
+    expect(await pusher.push(other, messageFor(other))).toBe('failed');
+  };
+  for (let i = 0; i < MAX_TOKENS - 1; i++) await elsewhere(i);
+  expect(await expOfNext()).toBe(first);
+  await elsewhere(MAX_TOKENS);
+  expect(await expOfNext()).toBe(first + 60);
 });
