@@ -1,5 +1,5 @@
 import { NO_EVIDENCE } from '../routine/delivery';
-import type { AwayAdvice, PhaseAlerts } from '../routine/services';
+import type { AwayAdvice, DeliveryEvidence, PhaseAlerts } from '../routine/services';
 import { RELAY_HOUR_KEY } from './relayHourKey';
 import type { WebPush } from './webPush';
 
@@ -57,6 +57,11 @@ export function lazyRelayAlerts(options: LazyRelayAlertsOptions): LazyRelayAlert
       return 'unreadable';
     }
   };
+  /** What became of the kept hour's ends: nothing to tell unless this page or an earlier one armed. */
+  const ofKeptHour = async (call: (alerts: PhaseAlerts) => Promise<DeliveryEvidence>) => {
+    if (!handed && keptHour() !== 'kept') return NO_EVIDENCE;
+    return hand(call).catch(() => NO_EVIDENCE);
+  };
   /** What the client says before anything was asked of it. */
   const adviceBefore = (): AwayAdvice | undefined => {
     if (!push) return options.outsideHomeScreen ? 'addToHomeScreen' : 'keepOpen';
@@ -92,16 +97,9 @@ export function lazyRelayAlerts(options: LazyRelayAlertsOptions): LazyRelayAlert
       hand(async (client) => client.claim?.(field)).catch(() => {});
     },
 
-    async disarm() {
-      if (!handed && keptHour() !== 'kept') return NO_EVIDENCE;
-      return hand((client) => client.disarm()).catch(() => NO_EVIDENCE);
-    },
-
-    // The arm stands at a return: only a client that armed it can say what became of it.
-    async report() {
-      if (!handed && keptHour() !== 'kept') return NO_EVIDENCE;
-      return hand(async (client) => (client.report ? client.report() : NO_EVIDENCE)).catch(() => NO_EVIDENCE);
-    },
+    disarm: () => ofKeptHour((client) => client.disarm()),
+    // The arm stands at a return: only the client that armed it can say what became of it.
+    report: () => ofKeptHour(async (client) => (client.report ? client.report() : NO_EVIDENCE)),
 
     async stored() {
       if (!handed) {
