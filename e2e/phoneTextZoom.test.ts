@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
 import { layout, reachable, swipe } from './layout/reach';
+import { textSizes } from './layout/textSizes';
 import { MINUTE, timerAt } from './phone/hearing';
 import { phoneHarness, type Phone } from './phone/phone';
 
@@ -13,20 +14,7 @@ const LONGEST_QUOTE = 64.5 / 68;
 
 /** The size each text is drawn at, in dp: its CSS size times the WebView's text zoom. */
 async function drawnSizes(phone: Phone) {
-  const sizes = await phone.page.evaluate(() => {
-    const size = (el: Element | null) => parseFloat(getComputedStyle(el!).fontSize);
-    const timer = document.querySelector('[role=timer]')!;
-    const [label, clock] = [...timer.querySelectorAll(':scope > [aria-hidden="true"]')];
-    return {
-      title: size(document.querySelector('h1')),
-      label: size(label!),
-      countdown: size(clock!),
-      total: size(document.querySelector('[aria-label="Total time left"]')),
-      button: size(document.querySelector('main button')),
-      phase: size(document.querySelector('ol[aria-label=Phases] > li')),
-      quote: size(document.querySelector('ol[aria-label=Phases] + div > p')),
-    };
-  });
+  const sizes = await textSizes(phone.page);
   const zoom = phone.textZoom / 100;
   return Object.fromEntries(Object.entries(sizes).map(([name, px]) => [name, +(px * zoom).toFixed(2)]));
 }

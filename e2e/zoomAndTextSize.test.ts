@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { press, readScreen } from './app';
 import { appHarness } from './harness';
 import { layout, reachable, swipe } from './layout/reach';
+import { textSizes } from './layout/textSizes';
 
 const SHOTS = 'test-results/screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -16,24 +17,6 @@ const LONGEST_QUOTE = 64.5 / 68;
 async function defaultFontSize(page: Page, px: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-}
-
-/** Each text's drawn size in CSS px, the big lines' by their own font size. */
-function sizes(page: Page) {
-  return page.evaluate(() => {
-    const size = (el: Element | null) => parseFloat(getComputedStyle(el!).fontSize);
-    const timer = document.querySelector('[role=timer]')!;
-    const [label, clock] = [...timer.querySelectorAll(':scope > [aria-hidden="true"]')];
-    return {
-      title: size(document.querySelector('h1')),
-      label: size(label!),
-      countdown: size(clock!),
-      total: size(document.querySelector('[aria-label="Total time left"]')),
-      button: size(document.querySelector('main button')),
-      phase: size(document.querySelector('ol[aria-label=Phases] > li')),
-      quote: size(document.querySelector('ol[aria-label=Phases] + div > p')),
-    };
-  });
 }
 
 /**
@@ -77,7 +60,7 @@ describe('every state of the hour fits the width, at 200 % zoom on a small phone
     await shot('ready');
     // Where the design's 80 px fit, they stand; the whole screen scrolls only where it must.
     const big = viewport.width >= 244 ? 80 : (viewport.width * 32.8) / 100;
-    expect((await sizes(page)).label).toBeCloseTo(big, 1);
+    expect((await textSizes(page)).label).toBeCloseTo(big, 1);
 
     await press(page, 'Start');
     await page.clock.runFor(1_000);
@@ -104,7 +87,7 @@ describe('every state of the hour fits the width, at 200 % zoom on a small phone
     '%d px wide: the label and the countdown take the 80 px of the design from 244 px on, and fit below',
     async (width) => {
       const { page } = await open({ viewport: { width, height: 700 } });
-      const { label, countdown } = await sizes(page);
+      const { label, countdown } = await textSizes(page);
       const fitting = Math.min(80, (width * 32.8) / 100);
       expect([label, countdown].map((px) => +px.toFixed(2))).toEqual(
         [fitting, fitting].map((px) => +px.toFixed(2)),
@@ -130,7 +113,7 @@ describe("the browser's default font size reaches every text", () => {
         beforeLoad: (page) => defaultFontSize(page, 32),
       });
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-      const drawn = await sizes(page);
+      const drawn = await textSizes(page);
       // The big lines grow too, as far as the width lets them.
       const big = +((viewport.width * 32.8) / 100).toFixed(2);
       expect({ ...drawn, label: +drawn.label.toFixed(2), countdown: +drawn.countdown.toFixed(2) }).toEqual({
@@ -224,7 +207,7 @@ describe("on an iPhone, the phone's text size (Dynamic Type) reaches every text"
       const { page } = await openAsIphone(screen, px);
       const scale = px / 17;
       const big = Math.min(80 * scale, (screen.width * 32.8) / 100);
-      const drawn = await sizes(page);
+      const drawn = await textSizes(page);
       expect(
         Object.fromEntries(Object.entries(drawn).map(([name, size]) => [name, +size.toFixed(1)])),
       ).toEqual(
