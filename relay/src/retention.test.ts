@@ -31,7 +31,7 @@ async function passTo(at: number): Promise<void> {
 }
 
 const keptOf = async (id: string) =>
-  (await relay.kept()).filter((job) => JSON.stringify(job).includes(id)) as { name: string }[];
+  (await relay.kept()).filter((job) => JSON.stringify(job).includes(id)) as { name: string; state: string }[];
 
 test('what was pushed goes within 15 minutes of its two hours, the hour’s record within 15 minutes of its three', async () => {
   const api = hourClient(relay.url);
@@ -41,11 +41,16 @@ test('what was pushed goes within 15 minutes of its two hours, the hour’s reco
   await clock.tick(1_000 + GRACE_MS + 600);
   await push.nextPush((p) => p.endpoint === subscription.endpoint);
   const pushedAt = clock.now();
+  // The push service has the push a moment before its job is marked done. A jump made in that
+  // moment would find the end still under way, and the seal would wait for a retry at the next jump.
+  await expect
+    .poll(async () => (await keptOf(id)).find((job) => job.name === 'tendrelle-ends')?.state)
+    .toBe('completed');
   await passTo(pushedAt + SEAL_AFTER_MS + 1_000);
   // Kept: the end's job with when it went, and the seal's; the hour's record holds its seq only.
   await expect
-    .poll(async () => (await keptOf(id)).map((job) => job.name).sort())
-    .toEqual(['tendrelle-ends', 'tendrelle-seals']);
+    .poll(async () => (await keptOf(id)).map(({ name, state }) => `${name} ${state}`).sort())
+    .toEqual(['tendrelle-ends completed', 'tendrelle-seals completed']);
 
   await passTo(pushedAt + EVIDENCE_SECONDS * 1_000 - MINUTE);
   expect((await api.read(id)).body.ends).toEqual([
