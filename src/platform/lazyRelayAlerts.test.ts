@@ -54,7 +54,7 @@ function lazyClient(options: { push?: WebPush; storage?: () => Storage; outsideH
     arm: vi.fn(async () => (log.push('client.arm'), true)),
     disarm: vi.fn(async () => (log.push('client.disarm'), EVIDENCE)),
     report: vi.fn(async () => (log.push('client.report'), EVIDENCE)),
-    claim: vi.fn((field) => void log.push(`client.claim ${field}`)),
+    claim: vi.fn(async (field) => (log.push(`client.claim ${field}`), 'claimed' as const)),
     stored: vi.fn(async () => (log.push('client.stored'), [{ ...HOUR_ENDS[0]!, armedAt: T0 }])),
     shown: vi.fn(async () => []),
   };

@@ -93,9 +93,10 @@ export function lazyRelayAlerts(options: LazyRelayAlertsOptions): LazyRelayAlert
 
     arm: (alerts, armedAt) => hand((client) => client.arm(alerts, armedAt)).catch(() => false),
 
-    claim(field) {
-      hand(async (client) => client.claim?.(field)).catch(() => {});
-    },
+    claim: (field) =>
+      hand(async (client) => (await client.claim?.(field)) ?? 'unanswered').catch(
+        () => 'unanswered' as const,
+      ),
 
     disarm: () => ofKeptHour((client) => client.disarm()),
     // The arm stands at a return: only the client that armed it can say what became of it.

@@ -191,14 +191,14 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
       });
     },
 
-    claim(field) {
+    async claim(field) {
       const hour = kept.read();
-      if (!hour) return;
-      void request('POST', `hours/${hour.id}/claims/${field}`).then(async (answer) => {
-        if (!answer?.ok) return;
-        const { claimed } = (await answer.json().catch(() => ({}))) as { claimed?: unknown };
-        if (claimed === false) pushedAtClaim.add(field);
-      });
+      if (!hour) return 'unanswered';
+      const answer = await request('POST', `hours/${hour.id}/claims/${field}`);
+      if (!answer?.ok) return 'unanswered';
+      const { claimed } = (await answer.json().catch(() => ({}))) as { claimed?: unknown };
+      if (claimed === false) pushedAtClaim.add(field);
+      return claimed === true ? 'claimed' : claimed === false ? 'pushed' : 'unanswered';
     },
 
     async stored(): Promise<readonly StoredAlarm[] | undefined> {

@@ -74,9 +74,10 @@ function fakeRelay() {
       relay.kept = undefined;
       return { ...NO_EVIDENCE, received };
     },
-    claim(field) {
+    async claim(field) {
       relay.claims.push(field);
       relay.armed.delete(field);
+      return 'claimed';
     },
     stored: async () => relay.kept?.ends.map((end) => ({ ...end, armedAt: relay.kept!.armedAt })) ?? [],
     shown: async () => [],

@@ -138,6 +138,9 @@ export type AwayAdvice = 'keepOpen' | 'addToHomeScreen';
  * Alerts that the system rings on time while the app is behind another app or the lock screen.
  * Failures stay inside: nothing throws.
  */
+/** What a claim learned: the page was first, the push went first, or no answer came in time. */
+export type ClaimOutcome = 'claimed' | 'pushed' | 'unanswered';
+
 export interface PhaseAlerts {
   /**
    * True where the ends are handed over while she is in front (a push relay): a request made as
@@ -146,8 +149,12 @@ export interface PhaseAlerts {
    * disarmed at the return (Android's alarms).
    */
   readonly armsInFront?: boolean;
-  /** In front, the page sounded `field` itself: the alert of that end must never come. */
-  claim?(field: PhaseField): void;
+  /**
+   * In front, the page sounds `field` itself: the alert of that end must never come. Resolves
+   * with what the relay answered, or `unanswered` once a second has passed without an answer
+   * (the claim is still sent again until it is answered). Never rejects.
+   */
+  claim?(field: PhaseField): Promise<ClaimOutcome>;
   /**
    * Once her leave to alert has been answered: what she can do if the ends cannot reach her
    * while she is away; undefined when they can, or while that is not known yet.
