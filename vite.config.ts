@@ -90,6 +90,14 @@ const webApp = () =>
     },
   });
 
+/**
+ * hoist-non-react-statics is reached only through emotion's `withTheme`, which nothing here calls:
+ * emotion isolates it so that it drops out when unused, but the package itself (with its own
+ * react-is 16) does not say it is free of side effects, so it stayed in the UI kit's chunk.
+ * Declared here; were anything to use it, it would still be bundled.
+ */
+const sideEffectFree = [{ test: /node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false }];
+
 /** React and the UI kit in files of their own, which the browser fetches and compiles side by side. */
 const startupChunks = [
   { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
@@ -104,7 +112,17 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [react(), preloadFonts(), compileEagerly(), webApp()],
     define: { 'import.meta.env.VITE_ADMOB_BANNER_ID': JSON.stringify(bannerAdUnit) },
-    build: { outDir: 'dist', rolldownOptions: { output: { codeSplitting: { groups: startupChunks } } } },
+    build: {
+      outDir: 'dist',
+      // The polyfill fetches the page's modulepreload links where the browser ignores them
+      // (Safari before 17), but it runs inside the entry, after the entry's imports are in.
+      // Without it, Vite preloads a lazy chunk's imports with rel=preload in those browsers.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: sideEffectFree },
+        output: { codeSplitting: { groups: startupChunks } },
+      },
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
       environment: 'node',
