@@ -168,7 +168,11 @@ async function openOnRelay(
       const { registration } = scope;
       const show = registration.showNotification.bind(registration);
       scope.__shown = new Promise((done) => {
-        registration.showNotification = (...args) => show(...args).then(done, (error) => done(String(error)));
+        registration.showNotification = (title, options) =>
+          show(title, options).then(
+            () => done({ title, tag: options?.tag }),
+            (error) => done(String(error)),
+          );
       });
       const waitUntil = ExtendableEvent.prototype.waitUntil;
       scope.__done = new Promise((done) => {
@@ -189,7 +193,11 @@ async function openOnRelay(
       const scope = self as unknown as { __shown: Promise<unknown>; __done: Promise<unknown> };
       return { shown: await scope.__shown, done: await scope.__done };
     });
-    expect(outcome).toEqual({ shown: undefined, done: undefined });
+    expect(outcome).toEqual({
+      shown: expect.objectContaining({ title: expect.any(String) }),
+      done: undefined,
+    });
+    return outcome.shown as { title: string; tag?: string };
   }
   return {
     ...app,
@@ -210,8 +218,7 @@ async function openOnRelay(
     /** The next push for this page, handed to its worker as a push service would. */
     async deliverNext(count: number) {
       const received = await push.nextPush(mine, count);
-      await deliver(JSON.stringify(received.payload));
-      return received;
+      return { ...received, shown: await deliver(JSON.stringify(received.payload)) };
     },
     deliver,
     notifications: () =>
@@ -467,19 +474,14 @@ describe('what a push carries', () => {
     await page.evaluate(() => window.__setVisible(false));
     await app.away(20 * MINUTE);
     const second = await app.deliverNext(2);
-    expect(second.payload.notification.tag).not.toBe(first.payload.notification.tag);
-    // Awaited: in one run on a loaded machine Chromium listed one of the two just after the second was shown.
-    const shown = async () =>
-      (await app.notifications())
-        .map(({ title, tag }) => ({ title, tag }))
-        .sort((a, b) => a.tag.localeCompare(b.tag));
-    await expect
-      .poll(shown)
-      .toEqual(
-        [first, second]
-          .map(({ payload }) => ({ title: 'Time to rest', tag: payload.notification.tag }))
-          .sort((a, b) => a.tag.localeCompare(b.tag)),
-      );
+    // Only a notification of the same tag replaces another. What the worker showed is read from its
+    // calls: headless Chromium lets a shown notification go about 25 s later, so whether the first
+    // is still listed would depend on the machine's speed.
+    expect([first.shown, second.shown]).toEqual([
+      { title: 'Time to rest', tag: first.payload.notification.tag },
+      { title: 'Time to rest', tag: second.payload.notification.tag },
+    ]);
+    expect(second.shown.tag).not.toBe(first.shown.tag);
     expect(await pushesRecorded(page)).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ hourId: firstHour, field: '_pump1' }),
