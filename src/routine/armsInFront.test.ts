@@ -77,30 +77,41 @@ describe('on the web with a relay, the ends are armed in front', () => {
     expect(page.fakes.played).toEqual(c.inFront ? [START_SOUND] : []);
   });
 
-  test('an Undo while a return’s report is out still rings a passed end the relay did not push', async () => {
-    const page = webPage();
-    await page.ready;
-    page.press('Start');
-    await settle();
-    await page.run(5 * MIN);
-    // Behind, and the relay down: nothing is pushed; the hidden page's late tick holds the cue.
-    page.relay.stalled = true;
-    page.fakes.setInFront(false);
-    page.fakes.sleep(16 * MIN);
-    page.fakes.advance(0);
-    page.relay.holdReports = true;
-    page.fakes.setInFront(true);
-    await settle();
-    page.press('Reset');
-    page.fakes.advance(2_000);
-    undoReset(page.state);
-    expect(page.fakes.played).toEqual([]);
-    page.relay.releaseReports();
-    await settle();
-    expect(page.fakes.played).toEqual([PAUSE_SOUND]);
-    // Caught up within the push's lifetime, the end was claimed before its cue.
-    expect(page.relay.claims).toEqual(['_pump1']);
-  });
+  test.each([
+    { lands: 'after the Undo', duringOffer: false, atUndo: [] },
+    // The word came during the offer: the Undo rings at once.
+    { lands: 'during the offer', duringOffer: true, atUndo: [PAUSE_SOUND] },
+  ])(
+    'an Undo while a return’s report is out still rings a passed end the relay did not push: the report lands $lands',
+    async ({ duringOffer, atUndo }) => {
+      const page = webPage();
+      await page.ready;
+      page.press('Start');
+      await settle();
+      await page.run(5 * MIN);
+      // Behind, and the relay down: nothing is pushed; the hidden page's late tick holds the cue.
+      page.relay.stalled = true;
+      page.fakes.setInFront(false);
+      page.fakes.sleep(16 * MIN);
+      page.fakes.advance(0);
+      page.relay.holdReports = true;
+      page.fakes.setInFront(true);
+      await settle();
+      page.press('Reset');
+      if (duringOffer) {
+        page.relay.releaseReports();
+        await settle();
+      }
+      page.fakes.advance(2_000);
+      undoReset(page.state);
+      expect(page.fakes.played).toEqual(atUndo);
+      page.relay.releaseReports();
+      await settle();
+      expect(page.fakes.played).toEqual([PAUSE_SOUND]);
+      // Caught up within the push's lifetime, the end was claimed before its cue.
+      expect(page.relay.claims).toEqual(['_pump1']);
+    },
+  );
 
   test('a cue kept for her first touch is dropped once the relay pushed a later end', async () => {
     const page = webPage();
@@ -120,6 +131,7 @@ describe('on the web with a relay, the ends are armed in front', () => {
     await settle();
     await page.run(1_000);
     page.fakes.cues.touch();
+    await settle();
     expect(page.fakes.played).toEqual([]);
     expect(page.state._pump2.seconds).toBe(10 * 60 - 6);
   });

@@ -1,7 +1,7 @@
 import { markOf, soundedEnds } from './delivery';
 import { PUSH_TTL_SECONDS } from './pushTtl';
 import type { PhaseField } from './schedule';
-import type { AlertMark, ClaimOutcome, PhaseAlert, PhaseAlerts, StoredAlarm } from './services';
+import type { AlertMark, PhaseAlert, PhaseAlerts, StoredAlarm } from './services';
 
 /**
  * Plays an end's cue and resolves whether it sounded; `mayPlayLate` is asked at her first touch
@@ -44,10 +44,10 @@ export class BackgroundAlerts {
   /** The cue of the last end the count crossed while the phone's report was still out. */
   private held: { readonly field: PhaseField; readonly ring: () => void } | undefined;
   /**
-   * The end reached in front whose cue the browser refused (or is still asked to play): left
-   * unclaimed for the relay to push, its kept cue is dropped once a report shows that push.
+   * The last end reached in front on its time. If the browser refused its cue, it was left
+   * unclaimed for the relay to push, and the cue kept for it is dropped once a report shows that push.
    */
-  private refused: AlertMark | undefined;
+  private reachedInFront: AlertMark | undefined;
   private needsDisarm = false;
   /** Counts the Resets: a report that lands after one tells nothing of the next hour's ends. */
   private resets = 0;
@@ -60,7 +60,7 @@ export class BackgroundAlerts {
     | {
         readonly covered: ReadonlyMap<PhaseField, Covered>;
         readonly held: BackgroundAlerts['held'];
-        readonly refused: AlertMark | undefined;
+        readonly reachedInFront: AlertMark | undefined;
         readonly verdicts: Map<PhaseField, boolean>;
       }
     | undefined;
@@ -183,7 +183,7 @@ export class BackgroundAlerts {
       else if (!standing) this.covered.delete(c.field);
     }
     const hour = this.resets;
-    const refused = this.refused;
+    const reachedInFront = this.reachedInFront;
     void report.then((evidence) => {
       const ends = (accepted: boolean) => open.filter((c) => c.accepted === accepted).map(markOf);
       // An arm never answered may have set its alarms and stored nothing: only a post seen says.
@@ -191,18 +191,18 @@ export class BackgroundAlerts {
         ...soundedEnds(ends(true), evidence, judgedAt),
         ...soundedEnds(ends(false), { ...evidence, stored: undefined }, judgedAt),
       ]);
-      if (refused && this.refused === refused && soundedEnds([refused], evidence, judgedAt).size > 0) {
-        this.refused = undefined;
-        this.heardElsewhere();
-      }
-      const newest = [...passed].reduce<Covered | undefined>((a, c) => (a && a.at > c.at ? a : c), undefined);
+      // Reached in front before the leave: a later end reached since has a cue of its own.
+      const stillLast = reachedInFront && this.reachedInFront === reachedInFront;
+      if (stillLast && soundedEnds([reachedInFront], evidence, judgedAt).size > 0) this.heardElsewhere();
+      const newestAt = Math.max(...[...passed].map((c) => c.at));
+      const newest = [...passed].find((c) => c.at === newestAt);
       // Younger than the push's TTL, a push of it may still come, or have come since the report.
       const claimFirst = standing && newest && !sounded.has(newest.field) && now - newest.at < PUSH_TTL_MS;
       for (const c of open) {
         const current = this.covered.get(c.field);
         if (claimFirst && c === newest)
-          void this.claim(c.field).then((outcome) => {
-            this.judge(c, outcome === 'pushed');
+          void this.claimFindsPushed(c.field).then((pushed) => {
+            this.judge(c, pushed);
             this.changed();
           });
         else if (passed.has(c)) this.judge(c, sounded.has(c.field));
@@ -221,7 +221,7 @@ export class BackgroundAlerts {
    */
   crossed(field: PhaseField, inFront: boolean): void {
     const end = this.covered.get(field);
-    if (end && inFront && this.isOpen(end)) void this.claim(field);
+    if (end && inFront && this.isOpen(end)) void this.alerts.claim?.(field);
     this.covered.delete(field);
   }
 
@@ -234,7 +234,7 @@ export class BackgroundAlerts {
    */
   reached(field: PhaseField, ring: Ring, inFront: boolean): void {
     this.held = undefined;
-    this.refused = undefined;
+    this.reachedInFront = undefined;
     const end = this.covered.get(field);
     if (!end) return void ring();
     if (inFront && this.isOpen(end)) {
@@ -250,13 +250,10 @@ export class BackgroundAlerts {
    * kept for her first touch plays then only if a claim finds that end not pushed.
    */
   private ringThenClaim(end: Covered, ring: Ring): void {
-    const refused = markOf(end);
-    this.refused = refused;
-    const mayPlayLate = async () => (await this.claim(end.field)) !== 'pushed';
+    this.reachedInFront = markOf(end);
+    const mayPlayLate = async () => !(await this.claimFindsPushed(end.field));
     void ring(mayPlayLate).then((played) => {
-      if (!played) return;
-      if (this.refused === refused) this.refused = undefined;
-      void this.claim(end.field);
+      if (played) void this.alerts.claim?.(end.field);
     });
   }
 
@@ -268,9 +265,9 @@ export class BackgroundAlerts {
     return this.alerts.armsInFront === true && !end.asked && !end.delivered;
   }
 
-  /** Claims `field`'s end at the relay; a port that takes no claims has no answer. */
-  private claim(field: PhaseField): Promise<ClaimOutcome> {
-    return this.alerts.claim?.(field) ?? Promise.resolve('unanswered');
+  /** Claims `field`'s end; true if the relay answers that it pushed it first. */
+  private async claimFindsPushed(field: PhaseField): Promise<boolean> {
+    return (await this.alerts.claim?.(field)) === 'pushed';
   }
 
   /** The word on an end a return judged: on the end itself, or on the copy a Reset put aside. */
@@ -298,7 +295,7 @@ export class BackgroundAlerts {
     void this.disarm();
     this.covered.clear();
     this.held = undefined;
-    this.refused = undefined;
+    this.reachedInFront = undefined;
   }
 
   /** At a Reset that an Undo may take back, before it drops them: keeps the ends being judged. */
@@ -306,7 +303,7 @@ export class BackgroundAlerts {
     this.aside = {
       covered: new Map(this.covered),
       held: this.held,
-      refused: this.refused,
+      reachedInFront: this.reachedInFront,
       verdicts: new Map(),
     };
   }
@@ -325,7 +322,7 @@ export class BackgroundAlerts {
     for (const [field, end] of aside.covered)
       if (!this.alerts.armsInFront || end.asked) this.covered.set(field, end);
     this.held = aside.held;
-    this.refused = aside.refused;
+    this.reachedInFront = aside.reachedInFront;
     countOn();
     for (const [field, delivered] of aside.verdicts)
       if (this.covered.get(field) === aside.covered.get(field)) this.resolve(field, delivered);

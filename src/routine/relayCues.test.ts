@@ -85,6 +85,23 @@ describe('in front on a relay, an end is claimed only once its cue sounded', () 
     expect(page.fakes.played).toEqual(c.played);
   });
 
+  test('a report of an earlier refused end’s push, landing after a later cue was refused, keeps the later cue', async () => {
+    const page = await startedOnRelay({ refusing: true });
+    await page.run(1_000 + GRACE_MS);
+    expect(fields(page.relay.pushed)).toEqual(['_pump1']);
+    page.away(10 * MIN - GRACE_MS - 1_000);
+    page.relay.holdReports = true;
+    page.fakes.setInFront(true);
+    await page.run(1_000);
+    expect(page.fakes.cues.kept).toBe(START_SOUND);
+    page.relay.releaseReports();
+    await settle();
+    page.fakes.cues.touch();
+    await settle();
+    expect(page.fakes.played).toEqual([START_SOUND]);
+    expect(fields(page.relay.pushed)).toEqual(['_pump1']);
+  });
+
   test('a refused cue that a later played cue took the place of leaves the later one claimed', async () => {
     const page = await startedOnRelay({ refusing: true });
     await page.run(1_000);

@@ -71,7 +71,7 @@ export function fakeRelay() {
   };
   /** The pushes of the arm the page keeps. */
   const pushedOfKept = () =>
-    relay.pushed.filter((p) => relay.kept!.ends.some((e) => e.field === p.field && e.at === p.at));
+    relay.pushed.filter((p) => relay.kept?.ends.some((e) => e.field === p.field && e.at === p.at));
 
   /** A claim as it reaches the relay: too late, it finds the end pushed. */
   const claimArrives = (field: PhaseField): ClaimOutcome => {
