@@ -221,7 +221,7 @@ export class BackgroundAlerts {
    */
   crossed(field: PhaseField, inFront: boolean): void {
     const end = this.covered.get(field);
-    if (end && inFront && this.isOpen(end)) void this.alerts.claim?.(field);
+    if (end && inFront && this.isOpen(end)) void this.claim(field);
     this.covered.delete(field);
   }
 
@@ -253,7 +253,7 @@ export class BackgroundAlerts {
     this.reachedInFront = markOf(end);
     const mayPlayLate = async () => !(await this.claimFindsPushed(end.field));
     void ring(mayPlayLate).then((played) => {
-      if (played) void this.alerts.claim?.(end.field);
+      if (played) void this.claim(end.field);
     });
   }
 
@@ -267,7 +267,12 @@ export class BackgroundAlerts {
 
   /** Claims `field`'s end; true if the relay answers that it pushed it first. */
   private async claimFindsPushed(field: PhaseField): Promise<boolean> {
-    return (await this.alerts.claim?.(field)) === 'pushed';
+    return (await this.claim(field)) === 'pushed';
+  }
+
+  /** In front, the page sounds `field`'s end itself: its alert must never come. */
+  private claim(field: PhaseField) {
+    return this.alerts.claim?.(field);
   }
 
   /** The word on an end a return judged: on the end itself, or on the copy a Reset put aside. */
