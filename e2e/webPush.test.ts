@@ -334,6 +334,26 @@ describe('the web app with the relay', () => {
     expect(await app.notifications()).toEqual([]);
   });
 
+  test('back a second after an end, inside its grace: the end is claimed before its cue, and nothing is pushed', async () => {
+    const app = await openOnRelay();
+    const { page } = app;
+    await startArmed(page);
+    await app.run(20 * MINUTE - 3_000);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(4_000);
+    const read = answered(page, 'GET', /^\/hours\//);
+    const claim = answered(page, 'POST', /\/claims\/_pump1$/);
+    await page.evaluate(() => window.__setVisible(true));
+    expect(await (await read).json()).toMatchObject({
+      ends: expect.arrayContaining([expect.objectContaining({ field: '_pump1', state: 'armed' })]),
+    });
+    expect(await (await claim).json()).toEqual({ claimed: true });
+    await app.run(10_000);
+    expect(await app.played()).toEqual([PAUSE_CUE]);
+    expect(app.pushes()).toEqual([]);
+    expect(await app.notifications()).toEqual([]);
+  });
+
   test('opened again with no touch yet, the cue WebKit refuses is not claimed: the relay pushes it, and her first touch plays nothing', async () => {
     const app = await openOnRelay('granted', { webkitPlayRule: true });
     const { page } = app;
