@@ -126,9 +126,11 @@ async function openOnRelay(
     /** Another browser's name, and whether the app runs from the home screen, as Safari tells. */
     browser?: { userAgent: string; standalone: boolean };
     beforeLoad?: (page: Page) => Promise<unknown>;
+    /** WebKit's rule for audio: an element plays only once her gesture started it. */
+    webkitPlayRule?: boolean;
   } = {},
 ) {
-  const { browser, beforeLoad } = options;
+  const { browser, beforeLoad, webkitPlayRule } = options;
   const now = await relay.tick(0);
   let subscription!: ReturnType<typeof push.subscribe>;
   const app = await open({
@@ -136,6 +138,7 @@ async function openOnRelay(
     clock: false,
     serviceWorkers: 'allow',
     reaches: [relay.url],
+    webkitPlayRule,
     beforeLoad: async (page) => {
       if (browser)
         await page.addInitScript(({ userAgent, standalone }) => {
@@ -336,6 +339,54 @@ describe('the web app with the relay', () => {
     // Later ends stay armed; the relay has pushed nothing at all to this page.
     expect(app.pushes()).toEqual([]);
     expect(await app.notifications()).toEqual([]);
+  });
+
+  test('back a second after an end, inside its grace: the end is claimed before its cue, and nothing is pushed', async () => {
+    const app = await openOnRelay();
+    const { page } = app;
+    await startArmed(page);
+    await app.run(20 * MINUTE - 3_000);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(4_000);
+    const read = answered(page, 'GET', /^\/hours\//);
+    const claim = answered(page, 'POST', /\/claims\/_pump1$/);
+    await page.evaluate(() => window.__setVisible(true));
+    expect(await (await read).json()).toMatchObject({
+      ends: expect.arrayContaining([expect.objectContaining({ field: '_pump1', state: 'armed' })]),
+    });
+    expect(await (await claim).json()).toEqual({ claimed: true });
+    await app.run(10_000);
+    expect(await app.played()).toEqual([PAUSE_CUE]);
+    expect(app.pushes()).toEqual([]);
+    expect(await app.notifications()).toEqual([]);
+  });
+
+  test('opened again with no touch yet, the cue WebKit refuses is not claimed: the relay pushes it, and her first touch plays nothing', async () => {
+    const app = await openOnRelay('granted', { webkitPlayRule: true });
+    const { page } = app;
+    await startArmed(page);
+    await app.run(10 * MINUTE);
+    // Opened again from the lock screen: a page that no gesture of hers has touched.
+    const read = answered(page, 'GET', /^\/hours\//);
+    await page.reload();
+    await page.getByRole('timer').waitFor();
+    expect((await read).status()).toBe(200);
+    const sentBefore = app.toRelay.length;
+    await app.run(10 * MINUTE);
+    expect(await app.plays()).toEqual([
+      expect.objectContaining({ path: PAUSE_CUE, muted: false, outcome: 'NotAllowedError' }),
+    ]);
+    expect(hourRequests(app.toRelay.slice(sentBefore))).toEqual([]);
+    await app.run(10_000);
+    const received = await app.deliverNext(1);
+    expect(received.payload.notification).toMatchObject({ title: 'Time to rest' });
+    // Her first touch asks the relay first, which pushed the end: its kept cue does not play.
+    const claim = answered(page, 'POST', /\/claims\/_pump1$/);
+    await page.locator('p', { hasText: '\u201E\u2014' }).tap();
+    expect(await (await claim).json()).toMatchObject({ claimed: false });
+    await app.run(2_000);
+    expect(await app.heard()).toEqual([]);
+    expect(app.pushes()).toHaveLength(1);
   });
 
   test('a page discarded behind is taken up with the relay evidence: the pushed end does not sound again', async () => {

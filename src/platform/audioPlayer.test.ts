@@ -69,15 +69,36 @@ test.each([
   ['play() is refused', refusing],
   ['play() throws', throwing],
   ['Audio itself is missing', undefined],
-])('a cue that cannot play is simply missing when %s', async (_, audio) => {
+])('a cue that cannot play is simply missing, and says so, when %s', async (_, audio) => {
   const unhandled = vi.fn();
   process.on('unhandledRejection', unhandled);
   vi.stubGlobal('Audio', audio);
   const player = createAudioPlayer(['a.mp3']);
-  expect(() => player.play('a.mp3')).not.toThrow();
+  let played: Promise<boolean> | undefined;
+  expect(() => (played = player.play('a.mp3'))).not.toThrow();
+  await expect(played).resolves.toBe(false);
   await new Promise((resolve) => setTimeout(resolve, 10));
   process.off('unhandledRejection', unhandled);
   expect(unhandled).not.toHaveBeenCalled();
+});
+
+test('a play says it sounded once the browser started it, and only then', async () => {
+  let start = () => {};
+  vi.stubGlobal(
+    'Audio',
+    class extends FakeAudio {
+      override play() {
+        super.play();
+        return new Promise<void>((started) => (start = started));
+      }
+    },
+  );
+  const heard = vi.fn();
+  void createAudioPlayer(['a.mp3']).play('a.mp3').then(heard);
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(heard).not.toHaveBeenCalled();
+  start();
+  await vi.waitFor(() => expect(heard).toHaveBeenCalledWith(true));
 });
 
 test.each([
@@ -144,9 +165,11 @@ test.each([
       ['c.mp3', ['muted play', 'muted pause'], false, true],
     ]);
     player.prime();
-    player.play('b.mp3');
+    const played = player.play('b.mp3');
     expect(FakeAudio.made.map((a) => a.steps.length)).toEqual([2, 3, 2]);
     expect(FakeAudio.made[1]!.steps.at(-1)).toBe('play');
+    // A browser that answers a play with no promise refused nothing it could tell.
+    await expect(played).resolves.toBe(audio === UnpromisingAudio);
     await new Promise((resolve) => setTimeout(resolve, 10));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();

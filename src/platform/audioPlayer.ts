@@ -9,14 +9,22 @@ const GESTURES = ['click', 'touchend', 'keydown'] as const;
  */
 const CLICK_WAIT_MS = 1_000;
 
+/** A cue refused for want of a gesture, with what is asked before it plays at her first touch. */
+interface KeptCue {
+  readonly path: string;
+  readonly mayPlayLate: (() => Promise<boolean>) | undefined;
+}
+
 /**
  * Plays cues through one preloaded audio element per path, rewound on every play so that a cue
- * sounds at once. A cue that cannot play is simply missing: nothing throws, nothing is reported.
+ * sounds at once. A cue that cannot play is simply missing: nothing throws, and its play resolves
+ * false.
  *
  * Where a browser refuses a cue that no gesture allowed (`needsGesture`: WebKit, as after a reload
  * that took a running hour up with no press), the player primes every cue at her first touch
- * anywhere on the page, and the last cue refused before it plays then, once, unless a later cue
- * took its place, a later end was heard elsewhere, or the hour was reset and not brought back.
+ * anywhere on the page, and the last cue refused before it plays then, once, if its end still
+ * allows it, unless a later cue took its place, a later end was heard elsewhere, or the hour was
+ * reset and not brought back.
  */
 export function createAudioPlayer(
   preload: readonly string[] = [],
@@ -25,11 +33,11 @@ export function createAudioPlayer(
   const elements = new Map<string, HTMLAudioElement>();
   let primed = false;
   /** The cue refused for want of a gesture, until her first touch plays it. */
-  let kept: string | undefined;
+  let kept: KeptCue | undefined;
   /** Counts plays and drops: a refusal that lands late keeps its cue only if nothing came since. */
   let turn = 0;
   /** The kept cue a Reset put aside, with the turn it left: an Undo takes it back if none came since. */
-  let aside: { readonly path: string; readonly turn: number } | undefined;
+  let aside: { readonly cue: KeptCue; readonly turn: number } | undefined;
   /** False once her first touch has been handled: nothing is kept after it. */
   let waitingForTouch = needsGesture && typeof window !== 'undefined';
 
@@ -60,16 +68,42 @@ export function createAudioPlayer(
   // A document fires `load` once.
   else window.addEventListener('load', whenIdle);
 
-  const play = (path: string) => {
+  const play = (path: string, mayPlayLate?: () => Promise<boolean>) => {
     const mine = ++turn;
     kept = undefined;
-    quietly(() => {
-      const audio = elementFor(path);
-      audio.currentTime = 0;
-      audio.play()?.catch((error: unknown) => {
-        const refused = (error as { name?: unknown } | undefined)?.name === 'NotAllowedError';
-        if (refused && waitingForTouch && mine === turn) kept = path;
-      });
+    return new Promise<boolean>((played) => {
+      try {
+        const audio = elementFor(path);
+        audio.currentTime = 0;
+        const playing = audio.play() as Promise<void> | undefined;
+        // An older WebKit's play() returns nothing, and refuses nothing that it could tell.
+        if (!playing) return played(true);
+        playing.then(
+          () => played(true),
+          (error: unknown) => {
+            const refused = (error as { name?: unknown } | undefined)?.name === 'NotAllowedError';
+            if (refused && waitingForTouch && mine === turn) kept = { path, mayPlayLate };
+            played(false);
+          },
+        );
+      } catch {
+        // Audio is a nicety: a failure here must never stop the count.
+        played(false);
+      }
+    });
+  };
+
+  /**
+   * A kept cue's turn has come: it plays, once its end allows it and if no later cue, drop or
+   * Reset came while that was asked. Her first touch primed its element, so it may play later.
+   */
+  const release = (cue: KeptCue) => {
+    if (!cue.mayPlayLate) return void play(cue.path);
+    kept = cue;
+    void cue.mayPlayLate().then((allowed) => {
+      if (kept !== cue) return;
+      kept = undefined;
+      if (allowed) void play(cue.path);
     });
   };
 
@@ -103,7 +137,7 @@ export function createAudioPlayer(
     waitingForTouch = false;
     const cue = kept;
     kept = undefined;
-    if (cue) play(cue);
+    if (cue) release(cue);
   };
   // In the event itself, as a press primes: only there does the browser count it as a gesture.
   const firstTouch = (event: Event) => {
@@ -127,17 +161,17 @@ export function createAudioPlayer(
     prime,
     dropKept,
     putKeptAside() {
-      const path = kept;
+      const cue = kept;
       dropKept();
-      aside = path === undefined ? undefined : { path, turn };
+      aside = cue === undefined ? undefined : { cue, turn };
     },
     takeKeptBack() {
       const back = aside;
       aside = undefined;
       if (back?.turn !== turn) return;
       // Once her first touch has come, the Undo is a press of hers: the cue plays within it.
-      if (waitingForTouch) kept = back.path;
-      else play(back.path);
+      if (waitingForTouch) kept = back.cue;
+      else release(back.cue);
     },
   };
 }

@@ -258,3 +258,64 @@ test('on Android nothing is primed or kept: its WebView plays a cue from a timer
   await settled();
   expect(WebKitAudio.made.map((a) => a.steps)).toEqual([['play']]);
 });
+
+/** What a kept cue asks at her first touch, answered when the test says. */
+function askedFirst() {
+  const answers: ((allowed: boolean) => void)[] = [];
+  const mayPlayLate = vi.fn(() => new Promise<boolean>((answer) => answers.push(answer)));
+  return { mayPlayLate, answer: (allowed: boolean) => answers.shift()!(allowed) };
+}
+
+describe('a cue kept for her first touch, whose end is asked first', () => {
+  test.each([
+    { answer: true, heard: ['a.mp3'] },
+    { answer: false, heard: [] },
+  ])('is asked at her first touch only, and plays once the answer is $answer', async (c) => {
+    const player = createAudioPlayer(['a.mp3', 'b.mp3'], { needsGesture: true });
+    const asked = askedFirst();
+    await expect(player.play('a.mp3', asked.mayPlayLate)).resolves.toBe(false);
+    expect(asked.mayPlayLate).not.toHaveBeenCalled();
+    touch('click', quote());
+    expect(asked.mayPlayLate).toHaveBeenCalledOnce();
+    await settled();
+    expect(WebKitAudio.heard).toEqual([]);
+    asked.answer(c.answer);
+    await settled();
+    // Primed within the touch, the cue plays although the answer came after it.
+    expect(WebKitAudio.heard).toEqual(c.heard);
+    touch('click', quote());
+    await settled();
+    expect(WebKitAudio.heard).toEqual(c.heard);
+    expect(asked.mayPlayLate).toHaveBeenCalledOnce();
+  });
+
+  test.each([
+    { meanwhile: 'a later cue', step: (p: SoundPlayer) => void p.play('b.mp3'), heard: ['b.mp3'] },
+    { meanwhile: 'a later end heard elsewhere', step: (p: SoundPlayer) => p.dropKept(), heard: [] },
+  ])('gives way to $meanwhile that comes while its end is asked', async ({ step, heard }) => {
+    const player = createAudioPlayer(['a.mp3', 'b.mp3'], { needsGesture: true });
+    const asked = askedFirst();
+    await player.play('a.mp3', asked.mayPlayLate);
+    touch('click', quote());
+    step(player);
+    asked.answer(true);
+    await settled();
+    expect(WebKitAudio.heard).toEqual(heard);
+  });
+
+  test('put aside by a Reset while its end is asked, is asked again at the Undo and plays then', async () => {
+    const player = createAudioPlayer(['a.mp3'], { needsGesture: true });
+    const asked = askedFirst();
+    await player.play('a.mp3', asked.mayPlayLate);
+    touch('click', quote());
+    player.putKeptAside();
+    asked.answer(true);
+    await settled();
+    expect(WebKitAudio.heard).toEqual([]);
+    player.takeKeptBack();
+    expect(asked.mayPlayLate).toHaveBeenCalledTimes(2);
+    asked.answer(true);
+    await settled();
+    expect(WebKitAudio.heard).toEqual(['a.mp3']);
+  });
+});

@@ -68,9 +68,9 @@ describe('phase ends', () => {
     const { state, fakes } = stateAt({ _pump1: 0, _pause1: 1 });
     const quoteAtCue: string[] = [];
     const play = fakes.services.sounds.play;
-    (fakes.services.sounds as { play: (p: string) => void }).play = (path) => {
+    (fakes.services.sounds as { play: typeof play }).play = (path) => {
       quoteAtCue.push(state._quote);
-      play(path);
+      return play(path);
     };
     const before = state._quote;
     state._startTimer();

@@ -1,6 +1,6 @@
 import { quoteLine } from '../models/Quote';
 import { awayLine } from './awayLine';
-import { BackgroundAlerts } from './backgroundAlerts';
+import { BackgroundAlerts, type Ring } from './backgroundAlerts';
 import { loadBannerAd, PrivacyOptions } from './banner';
 import { CountDownTimer } from './CountDownTimer';
 import { CueVibration } from './cueVibration';
@@ -219,7 +219,7 @@ export class _TendrelleState {
    */
   private countDown(seconds: number): void {
     let left = seconds;
-    let last: { field: PhaseField; ring: () => void } | undefined;
+    let last: { field: PhaseField; ring: Ring } | undefined;
     for (const phase of PHASES) {
       const timer = this[phase.field];
       if (left === 0) break;
@@ -305,7 +305,7 @@ export class _TendrelleState {
       },
       startTicker: (pace) => this.startTicker(pace),
       countDown: (seconds) => this.countDown(seconds),
-      ringEnd: (field) => this.ring(CUE_AT_END[phaseOf(field).ending]),
+      ringEnd: (field) => void this.ring(CUE_AT_END[phaseOf(field).ending]),
     };
   }
 
@@ -320,33 +320,35 @@ export class _TendrelleState {
   }
 
   /** Runs the end of `phase` up to its cue, and returns the cue. */
-  private endPhase(phase: Phase): () => void {
+  private endPhase(phase: Phase): Ring {
     switch (phase.ending) {
       case 'pauseCue':
-        return () => this._ringPause();
+        return (mayPlayLate) => this._ringPause(mayPlayLate);
       case 'newQuoteThenStartCue':
         this._quote = this._buildQuote();
-        return () => this._ringStart();
+        return (mayPlayLate) => this._ringStart(mayPlayLate);
       case 'stopCue':
-        return () => this._ringStop();
+        return (mayPlayLate) => this._ringStop(mayPlayLate);
     }
   }
 
-  _ringStart(): void {
-    this.ring(START_SOUND);
+  _ringStart(mayPlayLate?: () => Promise<boolean>): Promise<boolean> {
+    return this.ring(START_SOUND, mayPlayLate);
   }
 
-  _ringPause(): void {
-    this.ring(PAUSE_SOUND);
+  _ringPause(mayPlayLate?: () => Promise<boolean>): Promise<boolean> {
+    return this.ring(PAUSE_SOUND, mayPlayLate);
   }
 
-  _ringStop(): void {
-    this.ring(STOP_SOUND);
+  _ringStop(mayPlayLate?: () => Promise<boolean>): Promise<boolean> {
+    return this.ring(STOP_SOUND, mayPlayLate);
   }
 
-  private ring(sound: string): void {
-    this.services.sounds.play(sound);
+  /** Plays `sound` and resolves whether it sounded. */
+  private ring(sound: string, mayPlayLate?: () => Promise<boolean>): Promise<boolean> {
+    const played = this.services.sounds.play(sound, mayPlayLate);
     this.vibration.cuePlayed(this.inFront);
+    return played;
   }
 
   /** A new quote, drawn and written as the screen shows it. */

@@ -1,115 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { fakeServices } from '../testing/fakeServices';
-import { press, settle, steppingRandom } from '../testing/routineFixture';
+import { GRACE_MS, webPage } from '../testing/fakeRelay';
+import { settle } from '../testing/routineFixture';
 import { undoReset } from './controls';
-import { NO_EVIDENCE } from './delivery';
-import type { PhaseField } from './schedule';
-import type { AlertMark, DeliveryEvidence, PhaseAlerts } from './services';
+import type { AlertMark } from './services';
 import { PAUSE_SOUND, START_SOUND } from './sounds';
-import { _TendrelleState } from './TendrelleState';
 
-/** The relay's grace after an end's time: a claim later than this finds the end pushed. */
-const GRACE_MS = 2_000;
 const MIN = 60_000;
-
-/**
- * A relay as the page's alerts see it: it holds the ends of the last arm, pushes each one nobody
- * claimed within the grace once the test lets its time pass, and tells at a report or the disarm
- * which ends it pushed. It outlives the page, as the real one does; `kept` is what the page keeps of its hour.
- */
-function fakeRelay() {
-  const relay = {
-    armed: new Map<PhaseField, number>(),
-    pushed: [] as AlertMark[],
-    claims: [] as PhaseField[],
-    arms: [] as AlertMark[][],
-    disarms: 0,
-    reports: 0,
-    reachable: true,
-    /** Reports wait until `releaseReports`, as a slow relay's answers do. */
-    holdReports: false,
-    heldReports: [] as (() => void)[],
-    releaseReports() {
-      relay.holdReports = false;
-      for (const answer of relay.heldReports.splice(0)) answer();
-    },
-    kept: undefined as { ends: AlertMark[]; armedAt: number } | undefined,
-    /** The relay's own clock reaches `now`: each end unclaimed after its grace is pushed. */
-    runTo(now: number) {
-      for (const [field, at] of relay.armed)
-        if (at + GRACE_MS <= now) {
-          relay.pushed.push({ field, at });
-          relay.armed.delete(field);
-        }
-    },
-  };
-  /** The pushes of the arm the page keeps. */
-  const pushedOfKept = () =>
-    relay.pushed.filter((p) => relay.kept!.ends.some((e) => e.field === p.field && e.at === p.at));
-  const alerts: PhaseAlerts = {
-    armsInFront: true,
-    requestPermission: async () => {},
-    async arm(list, armedAt) {
-      if (!relay.reachable) return false;
-      const ends = list.map(({ field, at }) => ({ field, at }));
-      relay.arms.push(ends);
-      relay.armed = new Map(ends.map((end) => [end.field, end.at]));
-      relay.kept = { ends, armedAt };
-      return true;
-    },
-    async report() {
-      if (!relay.kept) return NO_EVIDENCE;
-      relay.reports += 1;
-      // A slow relay: the answer tells what was pushed when it is sent, and lands later.
-      const evidence = { ...NO_EVIDENCE, received: pushedOfKept() };
-      if (!relay.holdReports) return evidence;
-      return new Promise<DeliveryEvidence>((answered) => relay.heldReports.push(() => answered(evidence)));
-    },
-    async disarm() {
-      // Out of reach, the relay takes nothing down.
-      if (!relay.reachable || !relay.kept) return NO_EVIDENCE;
-      relay.disarms += 1;
-      const received = pushedOfKept();
-      relay.armed.clear();
-      relay.kept = undefined;
-      return { ...NO_EVIDENCE, received };
-    },
-    async claim(field) {
-      relay.claims.push(field);
-      relay.armed.delete(field);
-      return 'claimed';
-    },
-    stored: async () => relay.kept?.ends.map((end) => ({ ...end, armedAt: relay.kept!.armedAt })) ?? [],
-    shown: async () => [],
-  };
-  return { relay, alerts };
-}
-
-/** The web app on a relay: the routine as `main` makes it, with the page's lifecycle. */
-function webPage(relay = fakeRelay(), fakes = fakeServices(steppingRandom())) {
-  const state = new _TendrelleState({ ...fakes.services, alerts: relay.alerts });
-  const ready = state.initState();
-  const routine = { state, fakes };
-  return {
-    ...routine,
-    ready,
-    relay: relay.relay,
-    /** The page, discarded behind, loaded again on the same phone and relay. */
-    reload: () => webPage(relay, fakes.reopen()),
-    press: (caption: string) => press(routine, caption),
-    /** Behind: the page stands still while the phone's and the relay's clocks run on. */
-    away(ms: number) {
-      fakes.setInFront(false);
-      fakes.sleep(ms);
-      relay.relay.runTo(fakes.services.clock.now());
-    },
-    /** In front: the page ticks and the relay's clock keeps step. */
-    run(ms: number) {
-      fakes.advance(ms);
-      relay.relay.runTo(fakes.services.clock.now());
-    },
-  };
-}
 
 const fields = (marks: readonly AlertMark[]) => marks.map((m) => m.field);
 
@@ -127,11 +23,11 @@ describe('on the web with a relay, the ends are armed in front', () => {
     expect(page.relay.reports).toBe(1);
     expect(page.relay.disarms).toBe(0);
     expect(page.relay.arms).toHaveLength(1);
-    page.run(20 * MIN);
+    await page.run(20 * MIN);
     await settle();
     expect(page.fakes.played).toEqual([PAUSE_SOUND]);
     expect(page.relay.claims).toEqual(['_pump1']);
-    page.run(10 * MIN + GRACE_MS);
+    await page.run(10 * MIN + GRACE_MS);
     expect(page.fakes.played).toEqual([PAUSE_SOUND, START_SOUND]);
     expect(page.relay.claims).toEqual(['_pump1', '_pause1']);
     expect(page.relay.pushed).toEqual([]);
@@ -142,19 +38,19 @@ describe('on the web with a relay, the ends are armed in front', () => {
     await page.ready;
     page.press('Start');
     await settle();
-    page.run(5 * MIN);
+    await page.run(5 * MIN);
     page.away(17 * MIN);
     expect(fields(page.relay.pushed)).toEqual(['_pump1']);
     page.fakes.setInFront(true);
-    page.run(1_000);
+    await page.run(1_000);
     await settle();
-    page.run(1_000);
+    await page.run(1_000);
     expect(page.fakes.played).toEqual([]);
     expect(page.state._pump1.seconds).toBe(0);
     expect(page.relay.arms).toHaveLength(1);
     expect([...page.relay.armed.keys()]).toEqual(['_pause1', '_pump2', '_pause2', '_pump3']);
     expect(page.relay.claims).toEqual([]);
-    page.run(10 * MIN);
+    await page.run(10 * MIN);
     expect(page.fakes.played).toEqual([START_SOUND]);
     expect(page.relay.claims).toEqual(['_pause1']);
   });
@@ -174,50 +70,68 @@ describe('on the web with a relay, the ends are armed in front', () => {
     // The page's timer held back, as on a busy main thread, then its late tick.
     page.fakes.sleep(3_000);
     page.fakes.advance(0);
+    await settle();
     expect(page.relay.claims).toEqual(c.claims);
     page.relay.runTo(page.fakes.services.clock.now() + GRACE_MS);
     expect(fields(page.relay.pushed)).toEqual(c.pushed);
     expect(page.fakes.played).toEqual(c.inFront ? [START_SOUND] : []);
   });
 
-  test('an Undo while a return’s report is out still rings a passed end the relay did not push', async () => {
-    const page = webPage();
-    await page.ready;
-    page.press('Start');
-    await settle();
-    page.run(5 * MIN);
-    // Behind, and the relay down: nothing is pushed; the hidden page's late tick holds the cue.
-    page.fakes.setInFront(false);
-    page.fakes.sleep(16 * MIN);
-    page.fakes.advance(0);
-    page.relay.holdReports = true;
-    page.fakes.setInFront(true);
-    await settle();
-    page.press('Reset');
-    page.fakes.advance(2_000);
-    undoReset(page.state);
-    expect(page.fakes.played).toEqual([]);
-    page.relay.releaseReports();
-    await settle();
-    expect(page.fakes.played).toEqual([PAUSE_SOUND]);
-    expect(page.relay.claims).toEqual([]);
-  });
+  test.each([
+    { lands: 'after the Undo', duringOffer: false, atUndo: [] },
+    // The word came during the offer: the Undo rings at once.
+    { lands: 'during the offer', duringOffer: true, atUndo: [PAUSE_SOUND] },
+  ])(
+    'an Undo while a return’s report is out still rings a passed end the relay did not push: the report lands $lands',
+    async ({ duringOffer, atUndo }) => {
+      const page = webPage();
+      await page.ready;
+      page.press('Start');
+      await settle();
+      await page.run(5 * MIN);
+      // Behind, and the relay down: nothing is pushed; the hidden page's late tick holds the cue.
+      page.relay.stalled = true;
+      page.fakes.setInFront(false);
+      page.fakes.sleep(16 * MIN);
+      page.fakes.advance(0);
+      page.relay.holdReports = true;
+      page.fakes.setInFront(true);
+      await settle();
+      page.press('Reset');
+      if (duringOffer) {
+        page.relay.releaseReports();
+        await settle();
+      }
+      page.fakes.advance(2_000);
+      undoReset(page.state);
+      expect(page.fakes.played).toEqual(atUndo);
+      page.relay.releaseReports();
+      await settle();
+      expect(page.fakes.played).toEqual([PAUSE_SOUND]);
+      // Caught up within the push's lifetime, the end was claimed before its cue.
+      expect(page.relay.claims).toEqual(['_pump1']);
+    },
+  );
 
   test('a cue kept for her first touch is dropped once the relay pushed a later end', async () => {
     const page = webPage();
     await page.ready;
     page.press('Start');
     await settle();
-    page.run(19 * MIN);
+    await page.run(19 * MIN);
     page.fakes.cues.refusing = true;
-    page.run(MIN);
+    await page.run(MIN);
     expect(page.fakes.cues.kept).toBe(PAUSE_SOUND);
+    // The relay stalls over the refused end's grace, and is back once the next end is due.
+    page.relay.stalled = true;
     page.away(10 * MIN + 5_000);
+    page.relay.resume();
     expect(fields(page.relay.pushed)).toEqual(['_pause1']);
     page.fakes.setInFront(true);
     await settle();
-    page.run(1_000);
+    await page.run(1_000);
     page.fakes.cues.touch();
+    await settle();
     expect(page.fakes.played).toEqual([]);
     expect(page.state._pump2.seconds).toBe(10 * 60 - 6);
   });
@@ -245,9 +159,9 @@ describe('on the web with a relay, the ends are armed in front', () => {
     await settle();
     page.away(25 * MIN);
     page.fakes.setInFront(true);
-    page.run(1_000);
+    await page.run(1_000);
     await settle();
-    page.run(1_000);
+    await page.run(1_000);
     expect(page.fakes.played).toEqual([PAUSE_SOUND]);
   });
 
@@ -256,7 +170,7 @@ describe('on the web with a relay, the ends are armed in front', () => {
     await page.ready;
     page.press('Start');
     await settle();
-    page.run(5 * MIN);
+    await page.run(5 * MIN);
     page.press('Pause');
     await settle();
     expect(page.relay.disarms).toBe(1);
@@ -276,7 +190,7 @@ describe('on the web with a relay, the ends are armed in front', () => {
     await page.ready;
     page.press('Start');
     await settle();
-    page.run(5 * MIN);
+    await page.run(5 * MIN);
     page.press('Reset');
     await settle();
     expect(page.relay.armed.size).toBe(0);
@@ -291,7 +205,7 @@ describe('on the web with a relay, the ends are armed in front', () => {
       ['_pause2', at(50)],
       ['_pump3', at(60)],
     ]);
-    page.run(15 * MIN);
+    await page.run(15 * MIN);
     expect(page.fakes.played).toEqual([PAUSE_SOUND]);
     expect(page.relay.claims).toEqual(['_pump1']);
   });
@@ -301,13 +215,13 @@ describe('on the web with a relay, the ends are armed in front', () => {
     await page.ready;
     page.press('Start');
     await settle();
-    page.run(10 * MIN);
+    await page.run(10 * MIN);
     page.away(25 * MIN);
     expect(fields(page.relay.pushed)).toEqual(['_pump1', '_pause1']);
     const again = page.reload();
     await again.ready;
     await settle();
-    again.run(1_000);
+    await again.run(1_000);
     expect(again.fakes.played).toEqual([]);
     expect(again.state._pause1.seconds).toBe(0);
     expect(again.state._pump2.seconds).toBe(5 * 60 - 1);
@@ -315,7 +229,7 @@ describe('on the web with a relay, the ends are armed in front', () => {
     expect(again.relay.disarms).toBe(0);
     expect([...again.relay.armed.keys()]).toEqual(['_pump2', '_pause2', '_pump3']);
     // The ends taken up from the record are claimed as she hears them in front.
-    again.run(5 * MIN);
+    await again.run(5 * MIN);
     expect(again.fakes.played).toEqual([PAUSE_SOUND]);
     expect(again.relay.claims).toEqual(['_pump2']);
     expect(again.relay.pushed).toHaveLength(2);
@@ -355,7 +269,7 @@ describe('on the web with a relay, the ends are armed in front', () => {
     await page.ready;
     page.press('Start');
     await settle();
-    page.run(5 * MIN);
+    await page.run(5 * MIN);
     page.relay.reachable = false;
     page.press('Pause');
     await settle();

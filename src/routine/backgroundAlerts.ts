@@ -1,6 +1,16 @@
 import { markOf, soundedEnds } from './delivery';
+import { PUSH_TTL_SECONDS } from './pushTtl';
 import type { PhaseField } from './schedule';
 import type { AlertMark, PhaseAlert, PhaseAlerts, StoredAlarm } from './services';
+
+/**
+ * Plays an end's cue and resolves whether it sounded; `mayPlayLate` is asked at her first touch
+ * before a cue refused for want of a gesture, and kept for it, plays.
+ */
+export type Ring = (mayPlayLate?: () => Promise<boolean>) => Promise<boolean>;
+
+/** A push younger than this may still reach her; an older one was dropped or shown already. */
+const PUSH_TTL_MS = PUSH_TTL_SECONDS * 1_000;
 
 /** A phase end handed to the phone, until the count reaches it or the phone says it did not sound. */
 interface Covered extends StoredAlarm {
@@ -33,6 +43,11 @@ export class BackgroundAlerts {
   private covered = new Map<PhaseField, Covered>();
   /** The cue of the last end the count crossed while the phone's report was still out. */
   private held: { readonly field: PhaseField; readonly ring: () => void } | undefined;
+  /**
+   * The last end reached in front on its time. If the browser refused its cue, it was left
+   * unclaimed for the relay to push, and the cue kept for it is dropped once a report shows that push.
+   */
+  private reachedInFront: AlertMark | undefined;
   private needsDisarm = false;
   /** Counts the Resets: a report that lands after one tells nothing of the next hour's ends. */
   private resets = 0;
@@ -45,6 +60,7 @@ export class BackgroundAlerts {
     | {
         readonly covered: ReadonlyMap<PhaseField, Covered>;
         readonly held: BackgroundAlerts['held'];
+        readonly reachedInFront: AlertMark | undefined;
         readonly verdicts: Map<PhaseField, boolean>;
       }
     | undefined;
@@ -147,8 +163,10 @@ export class BackgroundAlerts {
    * and the ends still ahead stay armed; elsewhere every alarm is cancelled, and those ends sound
    * in the app from now on, unless the report says the phone already sounded them (the clock was
    * set back). Of the ends passed, those it says sounded stay silent; the others sound in the
-   * app, at once if the count has reached them. `armStands` false disarms in any case, for an
-   * hour that is not running.
+   * app, at once if the count has reached them. Where the arm stands, the relay may still push
+   * the newest of them that no report shows heard: it is claimed first, and sounds in the app
+   * only if the claim finds it not pushed. `armStands` false disarms in any case, for an hour that
+   * is not running.
    */
   returned(now: number, armStands = true): void {
     if (!this.needsDisarm) return;
@@ -165,6 +183,7 @@ export class BackgroundAlerts {
       else if (!standing) this.covered.delete(c.field);
     }
     const hour = this.resets;
+    const reachedInFront = this.reachedInFront;
     void report.then((evidence) => {
       const ends = (accepted: boolean) => open.filter((c) => c.accepted === accepted).map(markOf);
       // An arm never answered may have set its alarms and stored nothing: only a post seen says.
@@ -172,13 +191,22 @@ export class BackgroundAlerts {
         ...soundedEnds(ends(true), evidence, judgedAt),
         ...soundedEnds(ends(false), { ...evidence, stored: undefined }, judgedAt),
       ]);
+      // Reached in front before the leave: a later end reached since has a cue of its own.
+      const stillLast = reachedInFront && this.reachedInFront === reachedInFront;
+      if (stillLast && soundedEnds([reachedInFront], evidence, judgedAt).size > 0) this.heardElsewhere();
+      const newestAt = Math.max(...[...passed].map((c) => c.at));
+      const newest = [...passed].find((c) => c.at === newestAt);
+      // Younger than the push's TTL, a push of it may still come, or have come since the report.
+      const claimFirst = standing && newest && !sounded.has(newest.field) && now - newest.at < PUSH_TTL_MS;
       for (const c of open) {
         const current = this.covered.get(c.field);
-        if (passed.has(c)) {
-          if (current === c) this.resolve(c.field, sounded.has(c.field));
-          else if (this.aside?.covered.get(c.field) === c)
-            this.aside.verdicts.set(c.field, sounded.has(c.field));
-        } else if (sounded.has(c.field) && (current ?? c) === c && this.resets === hour) {
+        if (claimFirst && c === newest)
+          void this.claimFindsPushed(c.field).then((pushed) => {
+            this.judge(c, pushed);
+            this.changed();
+          });
+        else if (passed.has(c)) this.judge(c, sounded.has(c.field));
+        else if (sounded.has(c.field) && (current ?? c) === c && this.resets === hour) {
           this.covered.set(c.field, { ...c, delivered: true });
           this.heardElsewhere();
         }
@@ -193,36 +221,64 @@ export class BackgroundAlerts {
    */
   crossed(field: PhaseField, inFront: boolean): void {
     const end = this.covered.get(field);
-    if (end && inFront) this.claimIfOpen(end);
+    if (end && inFront && this.isOpen(end)) void this.claim(field);
     this.covered.delete(field);
   }
 
   /**
    * The last end a count crossed: its cue plays now, not at all if the phone delivered its alert,
    * or once the phone has answered. Any cue held for an earlier end gives way to it. In front,
-   * where the ends stay armed (a relay), an end reached on its time is claimed and its cue plays
-   * at once; one whose time passed while she was away waits for the report, as at any return.
+   * where the ends stay armed (a relay), an end reached on its time plays at once and is claimed
+   * once its cue sounded; one whose time passed while she was away waits for the report, as at
+   * any return.
    */
-  reached(field: PhaseField, ring: () => void, inFront: boolean): void {
+  reached(field: PhaseField, ring: Ring, inFront: boolean): void {
     this.held = undefined;
+    this.reachedInFront = undefined;
     const end = this.covered.get(field);
-    if (!end) return ring();
-    if (inFront && this.claimIfOpen(end)) {
+    if (!end) return void ring();
+    if (inFront && this.isOpen(end)) {
       this.covered.delete(field);
-      return ring();
+      return this.ringThenClaim(end, ring);
     }
-    if (!end.delivered) return void (this.held = { field, ring });
+    if (!end.delivered) return void (this.held = { field, ring: () => void ring() });
     this.covered.delete(field);
   }
 
   /**
-   * Where the ends stay armed while she is in front, an end is hers to claim unless a return
-   * found its time passed: only the report may then tell whether it sounded. True if claimed.
+   * A cue the browser refused is not claimed: the relay pushes its end at the grace, and the cue
+   * kept for her first touch plays then only if a claim finds that end not pushed.
    */
-  private claimIfOpen(end: Covered): boolean {
-    const open = this.alerts.armsInFront === true && !end.asked && !end.delivered;
-    if (open) this.alerts.claim?.(end.field);
-    return open;
+  private ringThenClaim(end: Covered, ring: Ring): void {
+    this.reachedInFront = markOf(end);
+    const mayPlayLate = async () => !(await this.claimFindsPushed(end.field));
+    void ring(mayPlayLate).then((played) => {
+      if (played) void this.claim(end.field);
+    });
+  }
+
+  /**
+   * Where the ends stay armed while she is in front, an end is hers to claim unless a return
+   * found its time passed: only the report may then tell whether it sounded.
+   */
+  private isOpen(end: Covered): boolean {
+    return this.alerts.armsInFront === true && !end.asked && !end.delivered;
+  }
+
+  /** Claims `field`'s end; true if the relay answers that it pushed it first. */
+  private async claimFindsPushed(field: PhaseField): Promise<boolean> {
+    return (await this.claim(field)) === 'pushed';
+  }
+
+  /** In front, the page sounds `field`'s end itself: its alert must never come. */
+  private claim(field: PhaseField) {
+    return this.alerts.claim?.(field);
+  }
+
+  /** The word on an end a return judged: on the end itself, or on the copy a Reset put aside. */
+  private judge(c: Covered, sounded: boolean): void {
+    if (this.covered.get(c.field) === c) this.resolve(c.field, sounded);
+    else if (this.aside?.covered.get(c.field) === c) this.aside.verdicts.set(c.field, sounded);
   }
 
   /**
@@ -244,11 +300,17 @@ export class BackgroundAlerts {
     void this.disarm();
     this.covered.clear();
     this.held = undefined;
+    this.reachedInFront = undefined;
   }
 
   /** At a Reset that an Undo may take back, before it drops them: keeps the ends being judged. */
   putAside(): void {
-    this.aside = { covered: new Map(this.covered), held: this.held, verdicts: new Map() };
+    this.aside = {
+      covered: new Map(this.covered),
+      held: this.held,
+      reachedInFront: this.reachedInFront,
+      verdicts: new Map(),
+    };
   }
 
   /**
@@ -265,6 +327,7 @@ export class BackgroundAlerts {
     for (const [field, end] of aside.covered)
       if (!this.alerts.armsInFront || end.asked) this.covered.set(field, end);
     this.held = aside.held;
+    this.reachedInFront = aside.reachedInFront;
     countOn();
     for (const [field, delivered] of aside.verdicts)
       if (this.covered.get(field) === aside.covered.get(field)) this.resolve(field, delivered);

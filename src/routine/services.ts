@@ -27,12 +27,17 @@ export interface WallClock {
 }
 
 /**
- * Plays an asset by path. Fire and forget: it never throws and reports nothing back. A cue the
- * browser refuses for want of a gesture is kept, and plays at her first touch unless a later cue,
- * a later end heard elsewhere or a reset came first.
+ * Plays cues. Nothing it does throws or rejects. A cue the browser refuses for want of a gesture
+ * is kept, and plays at her first touch unless a later cue, a later end heard elsewhere or a reset
+ * came first.
  */
 export interface SoundPlayer {
-  play(assetPath: string): void;
+  /**
+   * Plays an asset by path; resolves true once it sounds, false if the browser refused or failed
+   * it. A refused cue kept for her first touch plays then only if `mayPlayLate`, asked at that
+   * moment, resolves true.
+   */
+  play(assetPath: string, mayPlayLate?: () => Promise<boolean>): Promise<boolean>;
   /**
    * Called within her press: readies every cue, silently, so that a cue a timer plays later is
    * not refused for want of a gesture. Never throws.

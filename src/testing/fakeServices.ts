@@ -14,6 +14,12 @@ import type {
   Timeouts,
 } from '../routine/services';
 
+/** A cue refused for want of a gesture, with what is asked before it plays at her first touch. */
+interface KeptCue {
+  readonly path: string;
+  readonly mayPlayLate: (() => Promise<boolean>) | undefined;
+}
+
 export interface FakeTicker extends Ticker {
   readonly periodMs: number;
   /** Delivers one tick now, however much time has passed. */
@@ -125,23 +131,36 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
    * The player's cue kept for her first touch. While `refusing`, the browser refuses every cue
    * for want of a gesture, as WebKit does in a page that has had no press: the last one is kept.
    */
+  let kept: KeptCue | undefined;
+  /** The kept cue a Reset put aside, until an Undo takes it back or another cue comes. */
+  let aside: KeptCue | undefined;
   const cues = {
     refusing: false,
-    kept: undefined as string | undefined,
-    /** The kept cue a Reset put aside, until an Undo takes it back or another cue comes. */
-    aside: undefined as string | undefined,
-    /** Her first touch: the browser allows cues from now on, and the kept one plays. */
+    get kept() {
+      return kept?.path;
+    },
+    /** Her first touch: the browser allows cues from now on, and the kept one plays if its end allows. */
     touch() {
       cues.refusing = false;
-      const cue = cues.kept;
-      cues.kept = undefined;
-      if (cue) played.push(cue);
+      if (kept) release(kept);
     },
   };
-  const playCue = (path: string) => {
-    cues.kept = cues.aside = undefined;
-    if (cues.refusing) cues.kept = path;
+  /** Plays a kept cue, once what it asks first allows it, unless a cue, a drop or a Reset came meanwhile. */
+  const release = (cue: KeptCue) => {
+    kept = cue;
+    if (!cue.mayPlayLate) return void playCue(cue.path);
+    void cue.mayPlayLate().then((allowed) => {
+      if (kept !== cue) return;
+      kept = undefined;
+      if (allowed) void playCue(cue.path);
+    });
+  };
+  /** Resolves a turn later, as a browser's play does: true once it sounds, false if refused. */
+  const playCue = (path: string, mayPlayLate?: () => Promise<boolean>) => {
+    kept = aside = undefined;
+    if (cues.refusing) kept = { path, mayPlayLate };
     else played.push(path);
+    return Promise.resolve(!cues.refusing);
   };
   /** The fake clock's time at each vibration. */
   const vibrations: number[] = [];
@@ -229,15 +248,18 @@ export function fakeServices(random: () => number = () => 0, phone = fakePhone()
     sounds: {
       play: playCue,
       prime: () => void primes.push(phone.now),
-      dropKept: () => void (cues.kept = cues.aside = undefined),
+      dropKept: () => void (kept = aside = undefined),
       putKeptAside() {
         keptDropped.push(phone.now);
-        cues.aside = cues.kept;
-        cues.kept = undefined;
+        aside = kept;
+        kept = undefined;
       },
       takeKeptBack() {
-        const cue = cues.aside;
-        if (cue) playCue(cue);
+        const cue = aside;
+        aside = undefined;
+        if (!cue) return;
+        if (cues.refusing) kept = cue;
+        else release(cue);
       },
     },
     screen: {
