@@ -1,0 +1,63 @@
+import { PUSH_TTL_SECONDS } from '../routine/pushTtl';
+import type { PhaseField } from '../routine/schedule';
+import type { ClaimOutcome } from '../routine/services';
+import { retried, type RelayRequest } from './relayRequests';
+
+/** How long a claim's caller waits for the relay's answer before it sounds the end anyway. */
+export const CLAIM_ANSWER_MS = 1_000;
+
+export interface ClaimSender {
+  readonly request: RelayRequest;
+  readonly wait: (ms: number) => Promise<void>;
+  readonly deadline: (ms: number) => Promise<void>;
+  readonly now: () => number;
+}
+
+/** One end of the arm numbered `seq` of hour `id`, as a claim names it. */
+export interface ClaimedEnd {
+  readonly id: string;
+  readonly seq: number;
+  readonly field: PhaseField;
+}
+
+export interface ClaimAnswer {
+  /** What the caller hears: the relay's answer, or `unanswered` once `CLAIM_ANSWER_MS` passed. */
+  readonly outcome: Promise<ClaimOutcome>;
+  /** The moment the push service took the end's push, once an answer says it was pushed. */
+  readonly pushedAt: Promise<number | undefined>;
+}
+
+/**
+ * Sends the claim at once, on its own (never behind an arm's retries), and again until the relay
+ * answers: a claim lost on a weak network would let the relay push an end she heard. It gives up
+ * only once `wanted` says the hour was taken down, or one TTL after the claim, when the relay no
+ * longer pushes that end in any case.
+ */
+export function sendClaim(
+  { request, wait, deadline, now }: ClaimSender,
+  { id, seq, field }: ClaimedEnd,
+  wanted: () => boolean,
+): ClaimAnswer {
+  const until = now() + PUSH_TTL_SECONDS * 1_000;
+  const answered = retried(() => request('POST', `hours/${id}/claims/${field}`, { seq }), {
+    stale: () => !wanted() || now() >= until,
+    wait,
+    endless: true,
+  }).then(async (outcome) => {
+    if (typeof outcome === 'string' || !outcome.answer.ok) return { outcome: 'unanswered' as const };
+    const { claimed, sentAt } = (await outcome.answer.json().catch(() => ({}))) as Record<string, unknown>;
+    if (claimed === true) return { outcome: 'claimed' as const };
+    if (claimed !== false) return { outcome: 'unanswered' as const };
+    return {
+      outcome: 'pushed' as const,
+      pushedAt: Number.isSafeInteger(sentAt) ? (sentAt as number) : now(),
+    };
+  });
+  return {
+    outcome: Promise.race([
+      answered.then(({ outcome }) => outcome),
+      deadline(CLAIM_ANSWER_MS).then(() => 'unanswered' as const),
+    ]),
+    pushedAt: answered.then((answer) => ('pushedAt' in answer ? answer.pushedAt : undefined)),
+  };
+}
