@@ -1,5 +1,5 @@
-import { afterEach, expect, test, vi } from 'vitest';
-import { browserPush, outsideIosHomeScreen } from './webPush';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { browserPush, outsideIosHomeScreen, PERMISSION_POLL_MS } from './webPush';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
@@ -86,4 +86,94 @@ test('the subscription is the existing one, or one made with the relay key', asy
   expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
   pushManager.getSubscription.mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
   expect(await push.subscribe('AQID_-8')).toBeUndefined();
+});
+
+test('a subscription the push service said is gone is dropped and made anew', async () => {
+  const gone = {
+    unsubscribe: vi.fn(async () => true),
+    toJSON: () => ({ endpoint: 'https://push.example/1' }),
+  };
+  const made = { toJSON: () => ({ endpoint: 'https://push.example/2' }) };
+  const pushManager = { getSubscription: vi.fn(async () => gone), subscribe: vi.fn(async () => made) };
+  const push = browserPush(
+    scope({ serviceWorker: { ready: Promise.resolve({ pushManager }) } }, { push: true }),
+  )!;
+  expect(await push.subscribe('AQID_-8', true)).toEqual({ endpoint: 'https://push.example/2' });
+  expect(gone.unsubscribe).toHaveBeenCalledOnce();
+  expect(pushManager.subscribe).toHaveBeenCalledOnce();
+});
+
+describe('her answer, awaited', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A window whose Permissions API is `permissions`, and a way to tell of her answer. */
+  function answering(permissions?: object) {
+    vi.useFakeTimers();
+    const Notification = notifications('default', async () => 'default');
+    const push = browserPush(scope({ ...worker, permissions }, { push: true }))!;
+    const told = vi.fn();
+    const cancel = new AbortController();
+    void push.answered(cancel.signal).then(told);
+    return { Notification, told, cancel };
+  }
+
+  test.each(['granted', 'denied'] as const)('given already (%s) is told at once', async (permission) => {
+    notifications(permission, async () => permission);
+    const push = browserPush(scope(worker, { push: true }))!;
+    expect(await push.answered(new AbortController().signal)).toBe(permission);
+  });
+
+  test('is read again every little while where the browser tells of no change, and then no more', async () => {
+    const { Notification, told } = answering();
+    await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS * 3);
+    expect(told).not.toHaveBeenCalled();
+    Notification.permission = 'granted';
+    await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS - 1);
+    expect(told).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(told).toHaveBeenCalledWith('granted');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('is told by the Permissions API at once, where it tells of the change', async () => {
+    const status = new EventTarget();
+    const query = vi.fn(async () => status);
+    const { Notification, told } = answering({ query });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(query).toHaveBeenCalledWith({ name: 'notifications' });
+    Notification.permission = 'denied';
+    status.dispatchEvent(new Event('change'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toHaveBeenCalledWith('denied');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['a query that fails', { query: async () => Promise.reject(new TypeError('notifications')) }],
+    [
+      'a query that throws',
+      {
+        query: () => {
+          throw new TypeError('notifications');
+        },
+      },
+    ],
+  ])('with %s, is still read every little while', async (_, permissions) => {
+    const { Notification, told } = answering(permissions);
+    Notification.permission = 'granted';
+    await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS);
+    expect(told).toHaveBeenCalledWith('granted');
+  });
+
+  test('is no longer awaited once cancelled: it tells `default` and stops reading', async () => {
+    const status = new EventTarget();
+    const { told, cancel } = answering({ query: async () => status });
+    await vi.advanceTimersByTimeAsync(0);
+    cancel.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toHaveBeenCalledWith('default');
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

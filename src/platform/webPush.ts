@@ -60,7 +60,7 @@ function permissionAnswered(
   scope: typeof globalThis,
   cancelled: AbortSignal,
 ): Promise<NotificationPermission> {
-  const permission = () => scope.Notification.permission;
+  const permission = () => Notification.permission;
   if (permission() !== 'default') return Promise.resolve(permission());
   return new Promise((resolve) => {
     let done = false;
