@@ -62,14 +62,17 @@ declare global {
     __asked: { permission: number; subscribe: number };
     /** Whether each question came within her press (the page's user activation). */
     __askedInPress: boolean[];
+    /** She answers the question left open (`later`), a moment after her press. */
+    __answer(permission: NotificationPermission): void;
   }
 }
 
 /**
  * Her answer to the notification question: given before (`granted`, by the browser's permission),
- * given when asked (`grants`) or refused when asked (`denied`), or left to the browser (`none`).
+ * given when asked (`grants`), refused when asked (`denied`), given when the test says, a moment
+ * after the question (`later`), or left to the browser (`none`).
  */
-type Answer = 'granted' | 'grants' | 'denied' | 'none';
+type Answer = 'granted' | 'grants' | 'denied' | 'later' | 'none';
 
 /**
  * Before the page loads: its visibility under the test's control, and Web Push as headless
@@ -78,7 +81,7 @@ type Answer = 'granted' | 'grants' | 'denied' | 'none';
  */
 async function preparePage(page: Page, answer: Answer) {
   const subscription = push.subscribe();
-  if (answer === 'granted' || answer === 'grants')
+  if (answer === 'granted' || answer === 'grants' || answer === 'later')
     await page.context().grantPermissions(['notifications'], { origin: host.url });
   await page.addInitScript(
     ({ subscription, answer }) => {
@@ -98,6 +101,18 @@ async function preparePage(page: Page, answer: Answer) {
         let asked = false;
         Object.defineProperty(Notification, 'permission', { get: () => (asked ? given : 'default') });
         Notification.requestPermission = async () => ((asked = true), given);
+      }
+      if (answer === 'later') {
+        // As a real dialog: the permission stays `default`, and the question's promise open, until she taps.
+        let given: NotificationPermission = 'default';
+        let told: (permission: NotificationPermission) => void = () => {};
+        const answered = new Promise<NotificationPermission>((done) => (told = done));
+        Object.defineProperty(Notification, 'permission', { get: () => given });
+        Notification.requestPermission = () => answered;
+        window.__answer = (permission) => {
+          given = permission;
+          told(permission);
+        };
       }
       const ask = Notification.requestPermission.bind(Notification);
       Notification.requestPermission = (...args) => (
@@ -248,6 +263,15 @@ const answered = (page: Page, method: string, path: RegExp) =>
     (r: Response) => r.request().method() === method && path.test(new URL(r.url()).pathname),
   );
 
+/** The relay's answer to the page's ordered disarm (`PUT` with no ends), once it lands. */
+const disarmAnswered = (page: Page) =>
+  page.waitForResponse(
+    (r: Response) =>
+      r.request().method() === 'PUT' &&
+      /^\/hours\/[\w-]{22}$/.test(new URL(r.url()).pathname) &&
+      (r.request().postDataJSON() as { ends?: unknown[] }).ends?.length === 0,
+  );
+
 /** The methods of the requests made of the hour, of those in `sent`. */
 const hourRequests = (sent: readonly string[]) =>
   sent.filter((r) => r.includes(' /hours/')).map((r) => r.split(' ')[0]);
@@ -362,7 +386,7 @@ describe('the web app with the relay', () => {
     const { page } = app;
     await startArmed(page);
     await app.run(5 * MINUTE);
-    const disarmed = answered(page, 'DELETE', /^\/hours\//);
+    const disarmed = disarmAnswered(page);
     await press(page, 'Reset');
     expect((await disarmed).status()).toBe(200);
     const rearmed = answered(page, 'PUT', /^\/hours\/[\w-]{22}$/);
@@ -405,6 +429,28 @@ describe('the web app with the relay', () => {
     // Asked once, in the press; the arm's subscription came after it, once the client was in.
     expect((await page.evaluate(() => window.__asked)).permission).toBe(1);
     expect(await app.line()).toBe('');
+  });
+
+  test('she taps "Allow" a moment after Start: the hour is armed within a second of her answer, and the end she is away for is pushed', async () => {
+    const app = await openOnRelay('later');
+    const { page } = app;
+    await press(page, 'Start');
+    expect(await page.evaluate(() => window.__askedInPress)).toEqual([true]);
+    await app.run(5_000);
+    expect(hourRequests(app.toRelay)).toEqual([]);
+    const armed = answered(page, 'PUT', /^\/hours\/[\w-]{22}$/);
+    await page.evaluate(() => window.__answer('granted'));
+    await app.run(1_000);
+    const arm = await armed;
+    expect(arm.status()).toBe(204);
+    const { ends } = arm.request().postDataJSON() as { ends: { field: string; inMs: number }[] };
+    expect(ends.map((end) => end.field)).toEqual(['_pump1', '_pause1', '_pump2', '_pause2', '_pump3']);
+    expect(ends[0]!.inMs).toBeLessThanOrEqual(20 * MINUTE - 6_000);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(20 * MINUTE);
+    const received = await app.deliverNext(1);
+    expect(received.payload.notification.title).toBe('Time to rest');
+    expect(await app.notifications()).toMatchObject([{ title: 'Time to rest' }]);
   });
 
   test('refused: she is told to keep the app open, nothing is armed, and the end sounds at her return, as without a relay', async () => {
@@ -459,7 +505,7 @@ describe('what a push carries', () => {
     const reported = answered(page, 'GET', /^\/hours\//);
     await page.evaluate(() => window.__setVisible(true));
     await reported;
-    const disarmed = answered(page, 'DELETE', /^\/hours\//);
+    const disarmed = disarmAnswered(page);
     await press(page, 'Reset');
     expect((await disarmed).status()).toBe(200);
     const secondHour = await startArmed(page);

@@ -44,8 +44,8 @@ export function keptRelayHour(storage: () => Storage): KeptRelayHour {
   return {
     read() {
       try {
-        const text = storage().getItem(KEY);
-        return text === null ? NOTHING_KEPT : parseKept(text);
+        // A key not there reads as JSON null: nothing kept.
+        return parseKept(String(storage().getItem(KEY)));
       } catch {
         return null;
       }

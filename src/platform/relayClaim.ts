@@ -20,44 +20,37 @@ export interface ClaimedEnd {
   readonly field: PhaseField;
 }
 
-export interface ClaimAnswer {
-  /** What the caller hears: the relay's answer, or `unanswered` once `CLAIM_ANSWER_MS` passed. */
-  readonly outcome: Promise<ClaimOutcome>;
-  /** The moment the push service took the end's push, once an answer says it was pushed. */
-  readonly pushedAt: Promise<number | undefined>;
+export interface ClaimHearing {
+  /** False once the hour was taken down: the claim then stops. */
+  wanted(): boolean;
+  /** Hears the moment the push service took the end's push, once an answer says it was pushed. */
+  pushed(sentAt: number): void;
 }
 
 /**
  * Sends the claim at once, on its own (never behind an arm's retries), and again until the relay
  * answers: a claim lost on a weak network would let the relay push an end she heard. It gives up
- * only once `wanted` says the hour was taken down, or one TTL after the claim, when the relay no
- * longer pushes that end in any case.
+ * only once the hour was taken down, or one TTL after the claim, when the relay no longer pushes
+ * that end in any case. Resolves with the relay's answer, or `unanswered` once `CLAIM_ANSWER_MS`
+ * passed without one.
  */
 export function sendClaim(
   { request, wait, deadline, now }: ClaimSender,
   { id, seq, field }: ClaimedEnd,
-  wanted: () => boolean,
-): ClaimAnswer {
+  { wanted, pushed }: ClaimHearing,
+): Promise<ClaimOutcome> {
   const until = now() + PUSH_TTL_SECONDS * 1_000;
   const answered = retried(() => request('POST', `hours/${id}/claims/${field}`, { seq }), {
     stale: () => !wanted() || now() >= until,
     wait,
     endless: true,
-  }).then(async (outcome) => {
-    if (typeof outcome === 'string' || !outcome.answer.ok) return { outcome: 'unanswered' as const };
+  }).then(async (outcome): Promise<ClaimOutcome> => {
+    if (typeof outcome === 'string' || !outcome.answer.ok) return 'unanswered';
     const { claimed, sentAt } = (await outcome.answer.json().catch(() => ({}))) as Record<string, unknown>;
-    if (claimed === true) return { outcome: 'claimed' as const };
-    if (claimed !== false) return { outcome: 'unanswered' as const };
-    return {
-      outcome: 'pushed' as const,
-      pushedAt: Number.isSafeInteger(sentAt) ? (sentAt as number) : now(),
-    };
+    if (claimed === true) return 'claimed';
+    if (claimed !== false) return 'unanswered';
+    pushed(Number.isSafeInteger(sentAt) ? (sentAt as number) : now());
+    return 'pushed';
   });
-  return {
-    outcome: Promise.race([
-      answered.then(({ outcome }) => outcome),
-      deadline(CLAIM_ANSWER_MS).then(() => 'unanswered' as const),
-    ]),
-    pushedAt: answered.then((answer) => ('pushedAt' in answer ? answer.pushedAt : undefined)),
-  };
+  return Promise.race([answered, deadline(CLAIM_ANSWER_MS).then(() => 'unanswered' as const)]);
 }

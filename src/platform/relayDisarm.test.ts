@@ -3,12 +3,13 @@ import { markOf, NO_EVIDENCE } from '../routine/delivery';
 import type { PhaseAlert } from '../routine/services';
 import { fakeRelay, hourIdOf, KEPT_KEY, SUBSCRIPTION } from '../testing/fakeRelay';
 import { HOUR_ENDS, T0 } from '../testing/hourEnds';
-import { EVIDENCE_MS } from './relayPhaseAlerts';
 
 const NOW = T0;
 const ENDS: readonly PhaseAlert[] = HOUR_ENDS;
 const HOUR = hourIdOf(1);
 const LAST_END = ENDS.at(-1)!.at;
+/** How long the relay keeps what it pushed after the hour's last end. */
+const EVIDENCE_HOURS_MS = 2 * 60 * 60_000;
 
 /** An hour armed, and the page's relay client on it. */
 async function armedHour(options: Parameters<typeof fakeRelay>[0] = {}) {
@@ -43,6 +44,24 @@ describe('a Pause or a Reset', () => {
     expect(relay.calls().filter((call) => call.startsWith('DELETE'))).toEqual([]);
     expect(relay.items.has(KEPT_KEY)).toBe(false);
     expect(await relay.alerts.stored()).toEqual([]);
+  });
+
+  test.each([
+    ['she withdrew her leave', { permission: 'granted' as const }],
+    ['the page has no Web Push, the hour kept by an earlier one', { push: false as const }],
+  ])('where %s, a push the relay names reached nobody', async (_, options) => {
+    const hour = { id: HOUR, seq: 1, armedAt: NOW, ends: ENDS.map(markOf) };
+    const items = new Map([[KEPT_KEY, JSON.stringify({ hour, disarms: [] })]]);
+    const relay = fakeRelay({ ...options, items });
+    relay.setPermission('denied');
+    relay.answers.PUT = [
+      { status: 200, body: { ends: [{ field: '_pump1', state: 'pushed', sentAt: NOW - 1_000 }] } },
+    ];
+    expect(await relay.alerts.disarm()).toEqual({
+      ...NO_EVIDENCE,
+      received: [markOf(ENDS[0]!)],
+      muted: new Set(ENDS.map((end) => end.field)),
+    });
   });
 
   test('with nothing armed sends nothing', async () => {
@@ -95,7 +114,9 @@ describe('a disarm with no answer', () => {
   test('tells nothing at once and is kept, in memory and in storage, with the moment to drop it', async () => {
     const relay = await unanswered();
     expect(relay.kept()).toEqual({
-      disarms: [{ id: HOUR, seq: 2, armedAt: NOW, ends: ENDS.map(markOf), until: LAST_END + EVIDENCE_MS }],
+      disarms: [
+        { id: HOUR, seq: 2, armedAt: NOW, ends: ENDS.map(markOf), until: LAST_END + EVIDENCE_HOURS_MS },
+      ],
     });
     expect(await relay.alerts.stored()).toEqual([]);
   });
@@ -138,12 +159,23 @@ describe('a disarm with no answer', () => {
     expect(disarmsSent(relay)).toHaveLength(2);
   });
 
-  test('a chance that finds no relay either leaves it kept', async () => {
+  test('a chance that finds no relay either, while its retries wait, leaves it kept and adds no retries', async () => {
     const relay = await unanswered();
+    await relay.settle();
     relay.answers.PUT = [{ status: 503 }];
     relay.goOnline();
     await relay.settle();
     expect(relay.kept()?.disarms).toHaveLength(1);
+    expect(relay.waits).toHaveLength(1);
+  });
+
+  test('a chance that finds no relay, once its retries ran out, tries again with the back-off', async () => {
+    const relay = await unanswered();
+    relay.answers.PUT = ['down', 'down', 'down', 'down', 'down', 'down'];
+    for (let i = 0; i < 5; i += 1) await relay.retry();
+    relay.goOnline();
+    expect(await relay.retry()).toBe(1_000);
+    expect(relay.kept()).toBeUndefined();
   });
 
   test('is sent at the next opening, and the reset hour is not taken up again', async () => {
@@ -157,8 +189,8 @@ describe('a disarm with no answer', () => {
   });
 
   test.each([
-    ['kept to the end of its evidence', EVIDENCE_MS - 1, 1],
-    ['dropped once it has passed', EVIDENCE_MS, 0],
+    ['kept to the end of its evidence', EVIDENCE_HOURS_MS - 1, 1],
+    ['dropped once it has passed', EVIDENCE_HOURS_MS, 0],
   ])('after the last end, %s', async (_, after, sent) => {
     const relay = await unanswered();
     const next = reopened(relay, LAST_END + after);
@@ -172,7 +204,7 @@ describe('a disarm with no answer', () => {
     await relay.alerts.arm(ENDS, NOW);
     relay.advance(LAST_END - NOW + 30 * 60_000);
     await relay.alerts.disarm();
-    expect((relay.kept()?.disarms as { until: number }[])[0]!.until).toBe(relay.now() + EVIDENCE_MS);
+    expect((relay.kept()?.disarms as { until: number }[])[0]!.until).toBe(relay.now() + EVIDENCE_HOURS_MS);
   });
 
   test('a later hour armed meanwhile stands, and both are kept', async () => {

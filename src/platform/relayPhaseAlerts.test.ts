@@ -200,6 +200,20 @@ describe('arming', () => {
     expect(await armed).toBe(true);
   });
 
+  test('an arm overtaken while the browser makes her subscription is never sent', async () => {
+    const relay = fakeRelay();
+    let subscribed: () => void = () => {};
+    relay.push.subscribe = vi.fn(
+      () => new Promise<PushSubscriptionJSON>((done) => (subscribed = () => done(SUBSCRIPTION))),
+    );
+    const first = relay.alerts.arm(ENDS, NOW);
+    await relay.settle();
+    void relay.alerts.disarm();
+    subscribed();
+    expect(await first).toBe(false);
+    expect(relay.calls()).toEqual([]);
+  });
+
   test('a refusal is not asked again', async () => {
     const relay = fakeRelay({ answers: { PUT: [{ status: 400, body: { error: 'bad' } }] } });
     expect(await relay.alerts.arm(ENDS, NOW)).toBe(false);
@@ -328,6 +342,15 @@ describe('a claim of an end she heard in front', () => {
     await relay.retry();
     expect(relay.calls().filter((call) => call.startsWith('POST'))).toHaveLength(3);
     expect(relay.waits).toEqual([]);
+  });
+
+  test('in a page with no worker record, is claimed all the same', async () => {
+    const relay = fakeRelay({
+      record: 'none',
+      answers: { POST: [{ status: 200, body: { claimed: true } }] },
+    });
+    await relay.alerts.arm(ENDS, NOW);
+    expect(await relay.alerts.claim!('_pump1')).toBe('claimed');
   });
 
   test('with no hour armed, sends nothing and sounds the end', async () => {

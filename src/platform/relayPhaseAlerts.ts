@@ -13,7 +13,7 @@ import {
 } from './keptRelayHour';
 import { sendClaim } from './relayClaim';
 import { evidenceOf, readReport, type HourReport } from './relayReport';
-import { relayRequest, retried } from './relayRequests';
+import { relayRequest, retried, worthRetrying } from './relayRequests';
 import type { WebPush } from './webPush';
 
 /**
@@ -114,14 +114,12 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
     if (renew || !subscribing) {
       const making = keyOfRelay()
         .then((key) => (key === undefined ? undefined : push.subscribe(key, renew)))
-        .finally(() => {
-          if (subscribing === making) subscribing = undefined;
-        });
+        .finally(() => (subscribing = undefined));
       subscribing = making;
     }
-    const made = await subscribing;
-    if (made) subscribed = made;
-    return made;
+    // A subscription refused leaves none to send: a gone one would reach her no more.
+    subscribed = await subscribing;
+    return subscribed;
   };
   /** Her answer, for an arm made while the question is open: it arms once she allows. */
   const answered = async (signal: AbortSignal) => {
@@ -180,13 +178,13 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
     new Promise<DeliveryEvidence>((told) => {
       const attempt = () => request('PUT', `hours/${disarm.id}`, { seq: disarm.seq, ends: [] });
       const answeredBy = async (answer: Response) => {
-        if (stillPending(disarm)) keep({ ...kept, disarms: kept.disarms.filter((d) => d !== disarm) });
+        keep({ ...kept, disarms: kept.disarms.filter((d) => d !== disarm) });
         told(answer.ok ? await judged(disarm, shownOf(disarm.id), await readReport(answer)) : NO_EVIDENCE);
       };
       // Its retries are under way: one more attempt now, at this chance.
       if (sending.has(disarm.id))
         return void attempt().then((answer) =>
-          answer && answer.status !== 429 && answer.status < 500 ? answeredBy(answer) : told(NO_EVIDENCE),
+          worthRetrying(answer) ? told(NO_EVIDENCE) : answeredBy(answer!),
         );
       sending.add(disarm.id);
       void retried(attempt, {
@@ -201,7 +199,7 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
   const sendDisarms = async (): Promise<DeliveryEvidence> => {
     const at = now();
     const live = kept.disarms.filter((disarm) => disarm.until > at);
-    if (live.length !== kept.disarms.length) keep({ ...kept, disarms: live });
+    keep({ ...kept, disarms: live });
     const told = await Promise.all(live.map(sendDisarm));
     return {
       ...NO_EVIDENCE,
@@ -245,7 +243,6 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
     async arm(alerts, armedAt) {
       const signal = newTurn();
       await answered(signal);
-      if (signal.aborted) return false;
       if (!(await subscription())) return (reaches = false);
       // A newer arm or disarm came while this one waited for her answer or her subscription.
       if (signal.aborted) return false;
@@ -283,14 +280,14 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
     claim(field) {
       const hour = kept.hour;
       if (!hour) return Promise.resolve('unanswered');
-      const { outcome, pushedAt } = sendClaim(
+      const outcome = sendClaim(
         { request, wait, deadline, now },
         { id: hour.id, seq: hour.seq, field },
-        () => kept.hour?.id === hour.id,
+        {
+          wanted: () => kept.hour?.id === hour.id,
+          pushed: (at) => pushedAtClaim.set(field, at),
+        },
       );
-      void pushedAt.then((at) => {
-        if (at !== undefined) pushedAtClaim.set(field, at);
-      });
       return outcome.then((told) => {
         // The page sounds it: a push that still comes is shown silent.
         const end = { hourId: hour.id, field };

@@ -18,9 +18,9 @@ export async function readReport(answer: Response): Promise<HourReport> {
     ends?: unknown;
     subscriptionGone?: unknown;
   } | null;
-  const ends = Array.isArray(body?.ends) ? (body.ends as unknown[]) : [];
   const pushed = new Map<PhaseField, number>();
-  for (const end of ends) {
+  // A list of ends is read end by end; anything else is one thing that is no end.
+  for (const end of [body?.ends].flat()) {
     const { field, state, sentAt } = (end ?? {}) as Record<string, unknown>;
     if (state === 'pushed' && isPhaseField(field) && Number.isSafeInteger(sentAt))
       pushed.set(field, sentAt as number);
@@ -50,8 +50,9 @@ export function evidenceOf(
   now: number,
 ): DeliveryEvidence {
   const young = (field: PhaseField) => {
-    const sentAt = pushed.get(field);
-    return sentAt !== undefined && now - sentAt < PUSH_TTL_SECONDS * 1_000;
+    // An end not named as pushed was taken, as far as the page knows, infinitely long ago.
+    const sentAt = pushed.get(field) ?? -Infinity;
+    return now - sentAt < PUSH_TTL_SECONDS * 1_000;
   };
   const reached = hour.ends.filter((end) => shown?.has(end.field) || young(end.field));
   const heard = (field: PhaseField) => allowed || shown?.has(field) === true;

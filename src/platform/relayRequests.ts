@@ -33,7 +33,8 @@ const RETRY_AFTER_CAP_MS = 60_000;
 /** The wait a busy relay asks for in its `Retry-After` (whole seconds), within the cap; 0 if none. */
 function retryAfterMs(answer: Response | undefined): number {
   const seconds = Number(answer?.headers.get('retry-after') ?? undefined);
-  return Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds * 1_000, RETRY_AFTER_CAP_MS) : 0;
+  // A wait below the back-off's, nought or less among them, leaves the back-off's.
+  return Number.isFinite(seconds) ? Math.min(seconds * 1_000, RETRY_AFTER_CAP_MS) : 0;
 }
 
 /** How a request tried again ended: the relay answered it, it was given up, or it gave way to a newer one. */

@@ -127,6 +127,13 @@ describe('at her return', () => {
     expect(evidence.received).toEqual([markOf(ENDS[0]!), markOf(ENDS[1]!)]);
   });
 
+  test("with her leave withdrawn and the worker's record unreadable, nothing reached her", async () => {
+    const relay = await back({ record: 'fails' });
+    relay.setPermission('denied');
+    relay.answers.GET = [reportOf('pushed', 1_000)];
+    expect((await relay.alerts.report!()).muted).toEqual(new Set(ENDS.map((end) => end.field)));
+  });
+
   test('an end of the report it cannot read does not hide the others', async () => {
     const relay = await back();
     relay.answers.GET = [

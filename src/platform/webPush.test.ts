@@ -24,6 +24,7 @@ test.each([
   ['an iPhone from the home screen', { userAgent: IPHONE, maxTouchPoints: 5, standalone: true }, false],
   ['an iPad, which names itself a Mac', { userAgent: IPAD_AS_MAC, maxTouchPoints: 5 }, true],
   ['a Mac', { userAgent: IPAD_AS_MAC, maxTouchPoints: 0 }, false],
+  ['a Mac with one touch point (a trackpad)', { userAgent: IPAD_AS_MAC, maxTouchPoints: 1 }, false],
   ['Android Chrome', { userAgent: ANDROID_CHROME, maxTouchPoints: 5 }, false],
 ])('%s is outside the home screen of iOS: %s', (_, navigator, outside) => {
   expect(outsideIosHomeScreen(scope(navigator))).toBe(outside);
@@ -82,7 +83,7 @@ test('the subscription is the existing one, or one made with the relay key', asy
     applicationServerKey: Uint8Array.from([1, 2, 3, 255, 239]),
   });
   pushManager.getSubscription.mockResolvedValue(made as never);
-  await push.subscribe('AQID_-8');
+  expect(await push.subscribe('AQID_-8')).toEqual({ endpoint: 'https://push.example/1' });
   expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
   pushManager.getSubscription.mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
   expect(await push.subscribe('AQID_-8')).toBeUndefined();
@@ -176,4 +177,63 @@ describe('her answer, awaited', () => {
     expect(told).toHaveBeenCalledWith('default');
     expect(vi.getTimerCount()).toBe(0);
   });
+});
+
+test('a subscription made anew where there was none is made once, without dropping anything', async () => {
+  const made = { toJSON: () => ({ endpoint: 'https://push.example/2' }) };
+  const pushManager = { getSubscription: vi.fn(async () => null), subscribe: vi.fn(async () => made) };
+  const push = browserPush(
+    scope({ serviceWorker: { ready: Promise.resolve({ pushManager }) } }, { push: true }),
+  )!;
+  expect(await push.subscribe('AQID_-8', true)).toEqual({ endpoint: 'https://push.example/2' });
+});
+
+test('her answer, once given, leaves nothing listening, even where the Permissions API replies after it', async () => {
+  vi.useFakeTimers();
+  try {
+    const Notification = notifications('default', async () => 'default');
+    let reply: (status: object) => void = () => {};
+    const status = { addEventListener: vi.fn(), removeEventListener: vi.fn() };
+    const push = browserPush(
+      scope(
+        { ...worker, permissions: { query: () => new Promise((done) => (reply = done)) } },
+        { push: true },
+      ),
+    )!;
+    const cancel = new AbortController();
+    const removed = vi.spyOn(cancel.signal, 'removeEventListener');
+    const answered = push.answered(cancel.signal);
+    Notification.permission = 'granted';
+    await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS);
+    expect(await answered).toBe('granted');
+    expect(removed).toHaveBeenCalledWith('abort', expect.any(Function));
+    reply(status);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status.addEventListener).not.toHaveBeenCalled();
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test('her answer told by the Permissions API stops its listening', async () => {
+  vi.useFakeTimers();
+  try {
+    const Notification = notifications('default', async () => 'default');
+    const listeners: (() => void)[] = [];
+    const status = {
+      addEventListener: vi.fn((_: string, listener: () => void) => listeners.push(listener)),
+      removeEventListener: vi.fn(),
+    };
+    const push = browserPush(
+      scope({ ...worker, permissions: { query: async () => status } }, { push: true }),
+    )!;
+    const answered = push.answered(new AbortController().signal);
+    await vi.advanceTimersByTimeAsync(0);
+    Notification.permission = 'denied';
+    listeners[0]!();
+    expect(await answered).toBe('denied');
+    expect(status.removeEventListener).toHaveBeenCalledWith('change', listeners[0]);
+  } finally {
+    vi.useRealTimers();
+  }
 });

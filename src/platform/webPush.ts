@@ -61,7 +61,6 @@ function permissionAnswered(
   cancelled: AbortSignal,
 ): Promise<NotificationPermission> {
   const permission = () => Notification.permission;
-  if (permission() !== 'default') return Promise.resolve(permission());
   return new Promise((resolve) => {
     let done = false;
     const check = () => {
@@ -75,10 +74,12 @@ function permissionAnswered(
     const poll = setInterval(check, PERMISSION_POLL_MS);
     let status: PermissionStatus | undefined;
     cancelled.addEventListener('abort', check);
+    check();
     Promise.resolve()
-      .then(() => scope.navigator.permissions?.query({ name: 'notifications' }))
+      // A browser without the API throws here, and is read every little while alone.
+      .then(() => scope.navigator.permissions.query({ name: 'notifications' }))
       .then((found) => {
-        if (done || !found) return;
+        if (done) return;
         status = found;
         found.addEventListener('change', check);
       })
