@@ -445,7 +445,9 @@ describe('the web app with the relay', () => {
     expect(arm.status()).toBe(204);
     const { ends } = arm.request().postDataJSON() as { ends: { field: string; inMs: number }[] };
     expect(ends.map((end) => end.field)).toEqual(['_pump1', '_pause1', '_pump2', '_pause2', '_pump3']);
-    expect(ends[0]!.inMs).toBeLessThanOrEqual(20 * MINUTE - 6_000);
+    // Armed from her answer, five seconds into the hour, and within a second of it.
+    expect(ends[0]!.inMs).toBeLessThanOrEqual(20 * MINUTE - 5_000);
+    expect(ends[0]!.inMs).toBeGreaterThanOrEqual(20 * MINUTE - 6_000);
     await page.evaluate(() => window.__setVisible(false));
     await app.away(20 * MINUTE);
     const received = await app.deliverNext(1);

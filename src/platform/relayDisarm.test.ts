@@ -64,6 +64,21 @@ describe('a Pause or a Reset', () => {
     });
   });
 
+  test("what a claim found pushed tells of its own hour's disarm only, once", async () => {
+    const relay = await armedHour({
+      answers: { POST: [{ status: 200, body: { claimed: false, state: 'pushed', sentAt: NOW } }] },
+    });
+    await relay.alerts.claim!('_pump1');
+    relay.answers.PUT = ['down'];
+    expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
+    await relay.alerts.arm(ENDS, NOW);
+    relay.answers.GET = [{ status: 200, body: { ends: [] } }];
+    expect((await relay.alerts.report!()).received).toEqual([]);
+    relay.answers.PUT = [{ status: 200, body: { ends: [] } }];
+    await relay.retry();
+    expect(await relay.alerts.disarm()).toMatchObject({ received: [] });
+  });
+
   test('with nothing armed sends nothing', async () => {
     const relay = fakeRelay();
     expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);

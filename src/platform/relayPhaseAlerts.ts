@@ -80,8 +80,8 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
   let asking = false;
   /** Whether the last arm reached the relay; undefined until one has been tried. */
   let reaches: boolean | undefined;
-  /** Ends a claim found pushed, with the moment they were, for the next report. */
-  const pushedAtClaim = new Map<PhaseField, number>();
+  /** Ends a claim found pushed, by hour, with the moment they were, for that hour's next report. */
+  const pushedAtClaim = new Map<string, Map<PhaseField, number>>();
 
   let publicKey: Promise<string | undefined> | undefined;
   const keyOfRelay = () =>
@@ -142,8 +142,8 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
     shown: Promise<ReadonlySet<PhaseField> | undefined>,
     report: HourReport | undefined,
   ) => {
-    const pushed = new Map([...pushedAtClaim, ...(report?.pushed ?? [])]);
-    pushedAtClaim.clear();
+    const pushed = new Map([...(pushedAtClaim.get(hour.id) ?? []), ...(report?.pushed ?? [])]);
+    pushedAtClaim.delete(hour.id);
     return evidenceOf(hour, { shown: await shown, pushed, allowed: push?.permission() === 'granted' }, now());
   };
 
@@ -285,7 +285,8 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
         { id: hour.id, seq: hour.seq, field },
         {
           wanted: () => kept.hour?.id === hour.id,
-          pushed: (at) => pushedAtClaim.set(field, at),
+          pushed: (at) =>
+            void pushedAtClaim.set(hour.id, (pushedAtClaim.get(hour.id) ?? new Map()).set(field, at)),
         },
       );
       return outcome.then((told) => {
