@@ -141,9 +141,11 @@ async function openOnRelay(
     /** Another browser's name, and whether the app runs from the home screen, as Safari tells. */
     browser?: { userAgent: string; standalone: boolean };
     beforeLoad?: (page: Page) => Promise<unknown>;
+    /** Console lines the browser writes of a request the test cut off. */
+    browserNoise?: RegExp;
   } = {},
 ) {
-  const { browser, beforeLoad } = options;
+  const { browser, beforeLoad, browserNoise } = options;
   const now = await relay.tick(0);
   let subscription!: ReturnType<typeof push.subscribe>;
   const app = await open({
@@ -151,6 +153,7 @@ async function openOnRelay(
     clock: false,
     serviceWorkers: 'allow',
     reaches: [relay.url],
+    browserNoise,
     beforeLoad: async (page) => {
       if (browser)
         await page.addInitScript(({ userAgent, standalone }) => {
@@ -469,6 +472,85 @@ describe('the web app with the relay', () => {
     expect(await app.played()).toEqual([PAUSE_CUE]);
     expect(app.pushes()).toEqual([]);
     expect(app.toRelay.filter((request) => request.includes('/hours/'))).toEqual([]);
+  });
+});
+
+describe('the network and the storage as they fail', () => {
+  /** Whether `url` is one of the relay's hours. */
+  const ofHours = (url: URL) =>
+    url.origin === new URL(relay.url).origin && url.pathname.startsWith('/hours/');
+  const NO_NETWORK = /ERR_INTERNET_DISCONNECTED/;
+  /** The ordered disarm of `id`, once the page sends it. */
+  const disarmSent = (page: Page, id: string) =>
+    page.waitForRequest(
+      (r) =>
+        r.method() === 'PUT' &&
+        new URL(r.url()).pathname === `/hours/${id}` &&
+        (r.postDataJSON() as { ends?: unknown[] }).ends?.length === 0,
+    );
+
+  test('back while the relay does not answer: the push the worker showed decides, and no second cue plays', async () => {
+    const app = await openOnRelay();
+    const { page } = app;
+    await startArmed(page);
+    await app.run(MINUTE);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(20 * MINUTE);
+    await app.deliverNext(1);
+    // The report is asked for and never answered, as on a relay that hangs.
+    const asked = new Promise<void>((reached) =>
+      page.route(ofHours, (route) => (route.request().method() === 'GET' ? reached() : route.continue())),
+    );
+    await page.evaluate(() => window.__setVisible(true));
+    await asked;
+    await app.run(5_000);
+    expect(await app.played()).toEqual([]);
+    expect((await readScreen(page)).timer).toMatch(/^PAUSE 0[89]:/);
+  });
+
+  test('a Reset with no network is sent again at the next opening, and the reset hour is not taken up again', async () => {
+    const app = await openOnRelay('granted', { browserNoise: NO_NETWORK });
+    const { page } = app;
+    const id = await startArmed(page);
+    await app.run(5 * MINUTE);
+    await page.route(ofHours, (route) => route.abort('internetdisconnected'));
+    const cut = disarmSent(page, id);
+    await press(page, 'Reset');
+    expect((await cut).postDataJSON()).toEqual({ seq: 2, ends: [] });
+    await page.unroute(ofHours);
+    const sent = disarmSent(page, id);
+    await page.reload();
+    expect((await sent).postDataJSON()).toEqual({ seq: 2, ends: [] });
+    expect((await (await sent).response())!.status()).toBe(200);
+    await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(0);
+  });
+
+  test('with storage that throws on every call, the hour is known by its one id, and Reset still takes it down', async () => {
+    const app = await openOnRelay('granted', {
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          for (const call of ['getItem', 'setItem', 'removeItem', 'clear', 'key'] as const)
+            Storage.prototype[call] = () => {
+              throw new DOMException('The operation is insecure.', 'SecurityError');
+            };
+        }),
+    });
+    const { page } = app;
+    const id = await startArmed(page);
+    await app.run(MINUTE);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(MINUTE);
+    // Her return reads the hour the page knows in memory alone.
+    const read = answered(page, 'GET', /^\/hours\//);
+    await page.evaluate(() => window.__setVisible(true));
+    expect(new URL((await read).url()).pathname).toBe(`/hours/${id}`);
+    const disarmed = disarmAnswered(page);
+    await press(page, 'Reset');
+    const disarm = await disarmed;
+    expect(new URL(disarm.url()).pathname).toBe(`/hours/${id}`);
+    expect(disarm.request().postDataJSON()).toEqual({ seq: 2, ends: [] });
+    expect(disarm.status()).toBe(200);
   });
 });
 
