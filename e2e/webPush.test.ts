@@ -521,9 +521,10 @@ describe('the network and the storage as they fail', () => {
     const sent = disarmSent(page, id);
     await page.reload();
     expect((await sent).postDataJSON()).toEqual({ seq: 2, ends: [] });
-    expect((await (await sent).response())!.status()).toBe(200);
     await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(0);
+    // The relay answers the ordered disarm with its report: it is kept no longer.
+    expect((await (await sent).response())!.status()).toBe(200);
   });
 
   test('with storage that throws on every call, the hour is known by its one id, and Reset still takes it down', async () => {
