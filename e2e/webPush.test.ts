@@ -62,14 +62,17 @@ declare global {
     __asked: { permission: number; subscribe: number };
     /** Whether each question came within her press (the page's user activation). */
     __askedInPress: boolean[];
+    /** She answers the question left open (`later`), a moment after her press. */
+    __answer(permission: NotificationPermission): void;
   }
 }
 
 /**
  * Her answer to the notification question: given before (`granted`, by the browser's permission),
- * given when asked (`grants`) or refused when asked (`denied`), or left to the browser (`none`).
+ * given when asked (`grants`), refused when asked (`denied`), given when the test says, a moment
+ * after the question (`later`), or left to the browser (`none`).
  */
-type Answer = 'granted' | 'grants' | 'denied' | 'none';
+type Answer = 'granted' | 'grants' | 'denied' | 'later' | 'none';
 
 /**
  * Before the page loads: its visibility under the test's control, and Web Push as headless
@@ -78,7 +81,7 @@ type Answer = 'granted' | 'grants' | 'denied' | 'none';
  */
 async function preparePage(page: Page, answer: Answer) {
   const subscription = push.subscribe();
-  if (answer === 'granted' || answer === 'grants')
+  if (answer === 'granted' || answer === 'grants' || answer === 'later')
     await page.context().grantPermissions(['notifications'], { origin: host.url });
   await page.addInitScript(
     ({ subscription, answer }) => {
@@ -98,6 +101,18 @@ async function preparePage(page: Page, answer: Answer) {
         let asked = false;
         Object.defineProperty(Notification, 'permission', { get: () => (asked ? given : 'default') });
         Notification.requestPermission = async () => ((asked = true), given);
+      }
+      if (answer === 'later') {
+        // As a real dialog: the permission stays `default`, and the question's promise open, until she taps.
+        let given: NotificationPermission = 'default';
+        let told: (permission: NotificationPermission) => void = () => {};
+        const answered = new Promise<NotificationPermission>((done) => (told = done));
+        Object.defineProperty(Notification, 'permission', { get: () => given });
+        Notification.requestPermission = () => answered;
+        window.__answer = (permission) => {
+          given = permission;
+          told(permission);
+        };
       }
       const ask = Notification.requestPermission.bind(Notification);
       Notification.requestPermission = (...args) => (
@@ -128,9 +143,11 @@ async function openOnRelay(
     beforeLoad?: (page: Page) => Promise<unknown>;
     /** WebKit's rule for audio: an element plays only once her gesture started it. */
     webkitPlayRule?: boolean;
+    /** Console lines the browser writes of a request the test cut off. */
+    browserNoise?: RegExp;
   } = {},
 ) {
-  const { browser, beforeLoad, webkitPlayRule } = options;
+  const { browser, beforeLoad, webkitPlayRule, browserNoise } = options;
   const now = await relay.tick(0);
   let subscription!: ReturnType<typeof push.subscribe>;
   const app = await open({
@@ -139,6 +156,7 @@ async function openOnRelay(
     serviceWorkers: 'allow',
     reaches: [relay.url],
     webkitPlayRule,
+    browserNoise,
     beforeLoad: async (page) => {
       if (browser)
         await page.addInitScript(({ userAgent, standalone }) => {
@@ -256,6 +274,15 @@ async function workerRegistration(cdp: CDPSession, page: Page): Promise<string> 
 const answered = (page: Page, method: string, path: RegExp) =>
   page.waitForResponse(
     (r: Response) => r.request().method() === method && path.test(new URL(r.url()).pathname),
+  );
+
+/** The relay's answer to the page's ordered disarm (`PUT` with no ends), once it lands. */
+const disarmAnswered = (page: Page) =>
+  page.waitForResponse(
+    (r: Response) =>
+      r.request().method() === 'PUT' &&
+      /^\/hours\/[\w-]{22}$/.test(new URL(r.url()).pathname) &&
+      (r.request().postDataJSON() as { ends?: unknown[] }).ends?.length === 0,
   );
 
 /** The methods of the requests made of the hour, of those in `sent`. */
@@ -420,7 +447,7 @@ describe('the web app with the relay', () => {
     const { page } = app;
     await startArmed(page);
     await app.run(5 * MINUTE);
-    const disarmed = answered(page, 'DELETE', /^\/hours\//);
+    const disarmed = disarmAnswered(page);
     await press(page, 'Reset');
     expect((await disarmed).status()).toBe(200);
     const rearmed = answered(page, 'PUT', /^\/hours\/[\w-]{22}$/);
@@ -465,6 +492,30 @@ describe('the web app with the relay', () => {
     expect(await app.line()).toBe('');
   });
 
+  test('she taps "Allow" a moment after Start: the hour is armed within a second of her answer, and the end she is away for is pushed', async () => {
+    const app = await openOnRelay('later');
+    const { page } = app;
+    await press(page, 'Start');
+    expect(await page.evaluate(() => window.__askedInPress)).toEqual([true]);
+    await app.run(5_000);
+    expect(hourRequests(app.toRelay)).toEqual([]);
+    const armed = answered(page, 'PUT', /^\/hours\/[\w-]{22}$/);
+    await page.evaluate(() => window.__answer('granted'));
+    await app.run(1_000);
+    const arm = await armed;
+    expect(arm.status()).toBe(204);
+    const { ends } = arm.request().postDataJSON() as { ends: { field: string; inMs: number }[] };
+    expect(ends.map((end) => end.field)).toEqual(['_pump1', '_pause1', '_pump2', '_pause2', '_pump3']);
+    // Armed from her answer, five seconds into the hour, and within a second of it.
+    expect(ends[0]!.inMs).toBeLessThanOrEqual(20 * MINUTE - 5_000);
+    expect(ends[0]!.inMs).toBeGreaterThanOrEqual(20 * MINUTE - 6_000);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(20 * MINUTE);
+    const received = await app.deliverNext(1);
+    expect(received.payload.notification.title).toBe('Time to rest');
+    expect(await app.notifications()).toMatchObject([{ title: 'Time to rest' }]);
+  });
+
   test('refused: she is told to keep the app open, nothing is armed, and the end sounds at her return, as without a relay', async () => {
     const app = await openOnRelay('denied');
     const { page } = app;
@@ -479,6 +530,86 @@ describe('the web app with the relay', () => {
     expect(await app.played()).toEqual([PAUSE_CUE]);
     expect(app.pushes()).toEqual([]);
     expect(app.toRelay.filter((request) => request.includes('/hours/'))).toEqual([]);
+  });
+});
+
+describe('the network and the storage as they fail', () => {
+  /** Whether `url` is one of the relay's hours. */
+  const ofHours = (url: URL) =>
+    url.origin === new URL(relay.url).origin && url.pathname.startsWith('/hours/');
+  const NO_NETWORK = /ERR_INTERNET_DISCONNECTED/;
+  /** The ordered disarm of `id`, once the page sends it. */
+  const disarmSent = (page: Page, id: string) =>
+    page.waitForRequest(
+      (r) =>
+        r.method() === 'PUT' &&
+        new URL(r.url()).pathname === `/hours/${id}` &&
+        (r.postDataJSON() as { ends?: unknown[] }).ends?.length === 0,
+    );
+
+  test('back while the relay does not answer: the push the worker showed decides, and no second cue plays', async () => {
+    const app = await openOnRelay();
+    const { page } = app;
+    await startArmed(page);
+    await app.run(MINUTE);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(20 * MINUTE);
+    await app.deliverNext(1);
+    // The report is asked for and never answered, as on a relay that hangs.
+    const asked = new Promise<void>((reached) =>
+      page.route(ofHours, (route) => (route.request().method() === 'GET' ? reached() : route.continue())),
+    );
+    await page.evaluate(() => window.__setVisible(true));
+    await asked;
+    await app.run(5_000);
+    expect(await app.played()).toEqual([]);
+    expect((await readScreen(page)).timer).toMatch(/^PAUSE 0[89]:/);
+  });
+
+  test('a Reset with no network is sent again at the next opening, and the reset hour is not taken up again', async () => {
+    const app = await openOnRelay('granted', { browserNoise: NO_NETWORK });
+    const { page } = app;
+    const id = await startArmed(page);
+    await app.run(5 * MINUTE);
+    await page.route(ofHours, (route) => route.abort('internetdisconnected'));
+    const cut = disarmSent(page, id);
+    await press(page, 'Reset');
+    expect((await cut).postDataJSON()).toEqual({ seq: 2, ends: [] });
+    await page.unroute(ofHours);
+    const sent = disarmSent(page, id);
+    await page.reload();
+    expect((await sent).postDataJSON()).toEqual({ seq: 2, ends: [] });
+    await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(0);
+    // The relay answers the ordered disarm with its report: it is kept no longer.
+    expect((await (await sent).response())!.status()).toBe(200);
+  });
+
+  test('with storage that throws on every call, the hour is known by its one id, and Reset still takes it down', async () => {
+    const app = await openOnRelay('granted', {
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          for (const call of ['getItem', 'setItem', 'removeItem', 'clear', 'key'] as const)
+            Storage.prototype[call] = () => {
+              throw new DOMException('The operation is insecure.', 'SecurityError');
+            };
+        }),
+    });
+    const { page } = app;
+    const id = await startArmed(page);
+    await app.run(MINUTE);
+    await page.evaluate(() => window.__setVisible(false));
+    await app.away(MINUTE);
+    // Her return reads the hour the page knows in memory alone.
+    const read = answered(page, 'GET', /^\/hours\//);
+    await page.evaluate(() => window.__setVisible(true));
+    expect(new URL((await read).url()).pathname).toBe(`/hours/${id}`);
+    const disarmed = disarmAnswered(page);
+    await press(page, 'Reset');
+    const disarm = await disarmed;
+    expect(new URL(disarm.url()).pathname).toBe(`/hours/${id}`);
+    expect(disarm.request().postDataJSON()).toEqual({ seq: 2, ends: [] });
+    expect(disarm.status()).toBe(200);
   });
 });
 
@@ -517,7 +648,7 @@ describe('what a push carries', () => {
     const reported = answered(page, 'GET', /^\/hours\//);
     await page.evaluate(() => window.__setVisible(true));
     await reported;
-    const disarmed = answered(page, 'DELETE', /^\/hours\//);
+    const disarmed = disarmAnswered(page);
     await press(page, 'Reset');
     expect((await disarmed).status()).toBe(200);
     const secondHour = await startArmed(page);

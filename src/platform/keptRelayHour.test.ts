@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { HOUR_ENDS, T0 } from '../testing/hourEnds';
-import { keptRelayHour, type RelayHour } from './keptRelayHour';
+import { keptRelayHour, NOTHING_KEPT, type PendingDisarm, type RelayHour } from './keptRelayHour';
 
 const KEY = 'tendrelle.relayHour';
 const HOUR: RelayHour = {
@@ -9,6 +9,7 @@ const HOUR: RelayHour = {
   armedAt: T0,
   ends: HOUR_ENDS.slice(1).map(({ field, at }) => ({ field, at })),
 };
+const DISARM: PendingDisarm = { ...HOUR, id: 'BBBBBBBBBBBBBBBBBBBBBw', seq: 2, until: T0 + 3 * 3_600_000 };
 
 /** A browser's storage as a map, whose calls throw once `refuses` is set, as a blocked one does. */
 function storage() {
@@ -28,7 +29,7 @@ function storage() {
   return { store, items, refuse: () => (refuses = true) };
 }
 
-/** The kept hour as read back from `text` in storage. */
+/** What is read back from `text` in storage. */
 function readBack(text: string) {
   const { store, items } = storage();
   items.set(KEY, text);
@@ -36,16 +37,21 @@ function readBack(text: string) {
 }
 
 describe('the kept relay hour', () => {
-  test('is read back as it was written, under its own key, and gone once removed', () => {
+  test('is read back as it was written, under its own key, and the key is gone once nothing is kept', () => {
     const { store, items } = storage();
     const kept = keptRelayHour(() => store);
-    expect(kept.read()).toBeUndefined();
-    kept.write(HOUR);
+    expect(kept.read()).toEqual(NOTHING_KEPT);
+    kept.write({ hour: HOUR, disarms: [DISARM] });
     expect([...items.keys()]).toEqual([KEY]);
-    expect(kept.read()).toEqual(HOUR);
-    kept.remove();
+    expect(kept.read()).toEqual({ hour: HOUR, disarms: [DISARM] });
+    kept.write({ hour: undefined, disarms: [DISARM] });
+    expect(kept.read()).toEqual({ hour: undefined, disarms: [DISARM] });
+    kept.write(NOTHING_KEPT);
     expect(items.size).toBe(0);
-    expect(kept.read()).toBeUndefined();
+  });
+
+  test('an hour an earlier version of the page kept alone is read as the hour armed', () => {
+    expect(readBack(JSON.stringify(HOUR))).toEqual({ hour: HOUR, disarms: [] });
   });
 
   test('keeps of each end only its field and time, and drops an end that is not one', () => {
@@ -57,7 +63,7 @@ describe('the kept relay hour', () => {
       null,
       { at: T0 },
     ];
-    expect(readBack(JSON.stringify({ ...HOUR, ends }))).toEqual({
+    expect(readBack(JSON.stringify({ hour: { ...HOUR, ends }, disarms: [] }))?.hour).toEqual({
       ...HOUR,
       ends: [{ field: '_pump1', at: HOUR_ENDS[0]!.at }],
     });
@@ -66,27 +72,43 @@ describe('the kept relay hour', () => {
   test.each([
     ['no JSON', '{"id":'],
     ['JSON null', 'null'],
-    ['an id of 21 characters', JSON.stringify({ ...HOUR, id: HOUR.id.slice(1) })],
-    ['an id that is no text', JSON.stringify({ ...HOUR, id: 7 })],
-    ['no seq', JSON.stringify({ ...HOUR, seq: undefined })],
-    ['a seq as text', JSON.stringify({ ...HOUR, seq: '3' })],
-    ['a seq of a fraction', JSON.stringify({ ...HOUR, seq: 3.5 })],
-    ['no arm time', JSON.stringify({ ...HOUR, armedAt: undefined })],
-    ['an arm time beyond a safe integer', JSON.stringify({ ...HOUR, armedAt: 2 ** 53 })],
-    ['ends that are no list', JSON.stringify({ ...HOUR, ends: { _pump1: T0 } })],
-  ])('with %s is no hour', (_, text) => {
-    expect(readBack(text)).toBeUndefined();
+    ['an id of 21 characters', { ...HOUR, id: HOUR.id.slice(1) }],
+    ['an id that is no text', { ...HOUR, id: 7 }],
+    ['no seq', { ...HOUR, seq: undefined }],
+    ['a seq as text', { ...HOUR, seq: '3' }],
+    ['a seq of a fraction', { ...HOUR, seq: 3.5 }],
+    ['no arm time', { ...HOUR, armedAt: undefined }],
+    ['an arm time beyond a safe integer', { ...HOUR, armedAt: 2 ** 53 }],
+    ['ends that are no list', { ...HOUR, ends: { _pump1: T0 } }],
+  ])('with %s is no hour, and a disarm with it none either', (_, hour) => {
+    const text = (value: unknown) => (typeof hour === 'string' ? hour : JSON.stringify(value));
+    expect(readBack(text({ hour, disarms: [] }))).toEqual(NOTHING_KEPT);
+    expect(readBack(text({ disarms: [{ ...(hour as object), until: DISARM.until }] }))).toEqual(NOTHING_KEPT);
+  });
+
+  test.each([
+    ['no time to drop it', { ...DISARM, until: undefined }],
+    ['a time to drop it as text', { ...DISARM, until: String(DISARM.until) }],
+  ])('a disarm with %s is dropped; the others and the hour are read', (_, bad) => {
+    expect(readBack(JSON.stringify({ hour: HOUR, disarms: [bad, DISARM] }))).toEqual({
+      hour: HOUR,
+      disarms: [DISARM],
+    });
+  });
+
+  test('disarms that are no list are none', () => {
+    expect(readBack(JSON.stringify({ hour: HOUR, disarms: DISARM }))).toEqual({ hour: HOUR, disarms: [] });
   });
 
   test('in storage that refuses is unknown to read, and neither written nor removed, without a throw', () => {
     const { store, items, refuse } = storage();
     const kept = keptRelayHour(() => store);
-    kept.write(HOUR);
+    kept.write({ hour: HOUR, disarms: [] });
     refuse();
     expect(kept.read()).toBeNull();
-    expect(() => kept.write({ ...HOUR, seq: 4 })).not.toThrow();
-    expect(() => kept.remove()).not.toThrow();
-    expect(JSON.parse(items.get(KEY)!)).toEqual(HOUR);
+    expect(() => kept.write({ hour: { ...HOUR, seq: 4 }, disarms: [] })).not.toThrow();
+    expect(() => kept.write(NOTHING_KEPT)).not.toThrow();
+    expect(JSON.parse(items.get(KEY)!)).toEqual({ hour: HOUR, disarms: [] });
   });
 
   test('with no storage at all is unknown to read, and nothing is kept', () => {
@@ -94,7 +116,7 @@ describe('the kept relay hour', () => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
     });
     expect(kept.read()).toBeNull();
-    expect(() => kept.write(HOUR)).not.toThrow();
-    expect(() => kept.remove()).not.toThrow();
+    expect(() => kept.write({ hour: HOUR, disarms: [] })).not.toThrow();
+    expect(() => kept.write(NOTHING_KEPT)).not.toThrow();
   });
 });

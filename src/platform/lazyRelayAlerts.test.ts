@@ -32,6 +32,7 @@ function fakePush(initial: NotificationPermission = 'default') {
       log.push('asked');
       return new Promise<NotificationPermission>((done) => (answer = done));
     }),
+    answered: () => new Promise<NotificationPermission>(() => {}),
     subscribe: vi.fn(async () => undefined),
   };
   return {
@@ -280,6 +281,7 @@ function newClient(push: WebPush | undefined, outsideHomeScreen: boolean) {
     storage: () => storageOf(),
     zone: () => ({ timeZone: 'UTC', hourCycle: 'h23' }),
     wait: async () => {},
+    deadline: () => new Promise<void>(() => {}),
   });
 }
 

@@ -87,17 +87,21 @@ function webAlerts(): PhaseAlerts {
     outsideHomeScreen: outsideIosHomeScreen(),
     storage: () => localStorage,
     load: () =>
-      import('./relayPhaseAlerts').then(({ createRelayPhaseAlerts }) =>
-        createRelayPhaseAlerts({
-          relayUrl,
-          push,
-          outsideHomeScreen: outsideIosHomeScreen(),
-          fetch: (...args) => fetch(...args),
-          now: () => Date.now(),
-          storage: () => localStorage,
-          zone: phoneZone,
-          wait: (ms) => new Promise((done) => setTimeout(done, ms)),
-        }),
+      Promise.all([import('./relayPhaseAlerts'), import('../worker/pushRecord')]).then(
+        ([{ createRelayPhaseAlerts }, { pushesShown, recordSounded }]) =>
+          createRelayPhaseAlerts({
+            relayUrl,
+            push,
+            outsideHomeScreen: outsideIosHomeScreen(),
+            fetch: (...args) => fetch(...args),
+            now: () => Date.now(),
+            storage: () => localStorage,
+            zone: phoneZone,
+            wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+            deadline: (ms) => new Promise((done) => setTimeout(done, ms)),
+            onOnline: (listener) => addEventListener('online', listener),
+            pushRecord: { pushesShown, recordSounded },
+          }),
       ),
   });
   atFirstIdle(alerts.load);

@@ -100,7 +100,7 @@ test('built with a relay, an arm reaches it with her zone, the ends ahead and he
   await idle();
   expect(await armed).toBe(true);
   const { timeZone, hour12 } = new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).resolvedOptions();
-  const kept = JSON.parse(localStorage.getItem('tendrelle.relayHour')!);
+  const { hour: kept } = JSON.parse(localStorage.getItem('tendrelle.relayHour')!);
   expect(sent.at(-1)).toEqual({
     method: 'PUT',
     path: `hours/${kept.id}`,

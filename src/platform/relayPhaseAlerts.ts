@@ -1,15 +1,36 @@
 import { markOf, NO_EVIDENCE } from '../routine/delivery';
+import { pushTag, type PushedEnd } from '../routine/pushTag';
 import type { PhaseField } from '../routine/schedule';
 import type { AwayAdvice, DeliveryEvidence, PhaseAlerts, StoredAlarm } from '../routine/services';
-import { createCallQueue } from './callQueue';
+import type { ShownPush } from '../worker/pushRecord';
 import { newHourId } from './hourId';
-import { keptRelayHour, type RelayHour } from './keptRelayHour';
+import {
+  keptRelayHour,
+  NOTHING_KEPT,
+  type PendingDisarm,
+  type RelayHour,
+  type RelayKept,
+} from './keptRelayHour';
+import { sendClaim } from './relayClaim';
+import { evidenceOf, readReport, type HourReport } from './relayReport';
+import { relayRequest, retried, worthRetrying } from './relayRequests';
 import type { WebPush } from './webPush';
 
-/** Waits between the attempts of a request that found no relay, in ms; then it gives up. */
-const RETRY_WAITS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
-/** How long one request may take before it counts as failed. */
-const REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * How long the relay keeps what it pushed of an hour after its last end: a disarm is sent again
+ * until then, and past it there is nothing left to take down.
+ */
+export const EVIDENCE_MS = 2 * 60 * 60_000;
+/** How long a return waits for the relay's report before the worker's record alone decides. */
+export const REPORT_ANSWER_MS = 2_000;
+/** How long a return waits for the worker's record, which a store being upgraded holds back. */
+export const RECORD_READ_MS = 500;
+
+/** The worker's record of the pushes it showed and of the ends the page sounded (`src/worker/pushRecord.ts`). */
+export interface PushRecord {
+  pushesShown(hourId: string): Promise<readonly ShownPush[]>;
+  recordSounded(tag: string, end: PushedEnd, soundedAt: number): Promise<void>;
+}
 
 export interface RelayPhaseAlertsOptions {
   /** The relay's address, from the build. */
@@ -24,44 +45,44 @@ export interface RelayPhaseAlertsOptions {
   readonly storage: () => Storage;
   /** Her time zone and hour cycle, for the words the relay writes. */
   readonly zone: () => { timeZone: string; hourCycle: 'h12' | 'h23' };
+  /** The wait between two attempts of a request. */
   readonly wait: (ms: number) => Promise<void>;
+  /** The time a caller is kept waiting for an answer before it goes on without one. */
+  readonly deadline: (ms: number) => Promise<void>;
+  /** Tells of the browser finding its network again. */
+  readonly onOnline?: (listener: () => void) => void;
+  /** The worker's record; absent where the page has no worker. */
+  readonly pushRecord?: PushRecord;
   readonly newId?: () => string;
 }
 
 /**
  * The web app's alerts: each end ahead is armed at Tendrelle's relay while she is in front, and
  * the relay pushes it only if the page did not claim it in time. So nothing depends on a request
- * made as she leaves, which iOS would freeze with the page. Requests go one after another, each
- * arm with a higher `seq`, so a late one never undoes a newer one; a request that finds no relay
- * is tried again a few times, unless a newer arm or disarm has come. At her return the page only
- * reads the hour (`GET`) and leaves the arm standing; that answer, like the disarm's, tells which
- * ends the relay pushed: those count as posted.
+ * made as she leaves, which iOS would freeze with the page. Each arm and disarm carries a higher
+ * `seq` than the one before, so the relay applies them in the order made whatever order they
+ * land in; a request that finds no relay is tried again a few times, unless a newer arm or
+ * disarm has come. At her return the page reads what the worker showed and the relay's report,
+ * and leaves the arm standing. The hour, its `seq` and the disarms not yet answered live in
+ * memory, with storage as their mirror for the next page.
  */
 export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseAlerts {
-  const { push, now, wait } = options;
-  const base = options.relayUrl.endsWith('/') ? options.relayUrl : `${options.relayUrl}/`;
+  const { push, now, wait, deadline } = options;
   const newId = options.newId ?? (() => newHourId());
-  const inTurn = createCallQueue();
-  /** Moves on with every arm and disarm: a request still retrying for an older one gives up. */
-  let generation = 0;
+  const request = relayRequest(options.relayUrl, options.fetch);
+  /** Aborted by the next arm or disarm: a request still retrying for an older one gives up. */
+  let current = new AbortController();
+  const newTurn = () => {
+    current.abort();
+    current = new AbortController();
+    return current.signal;
+  };
   let asking = false;
   /** Whether the last arm reached the relay; undefined until one has been tried. */
   let reaches: boolean | undefined;
-  /** Ends a claim found pushed already, for the next disarm's evidence. */
-  const pushedAtClaim = new Set<PhaseField>();
+  /** Ends a claim found pushed, by hour, with the moment they were, for that hour's next report. */
+  const pushedAtClaim = new Map<string, Map<PhaseField, number>>();
 
-  const request = async (method: string, path: string, body?: unknown): Promise<Response | undefined> => {
-    try {
-      return await options.fetch(new URL(path, base), {
-        method,
-        headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-    } catch {
-      return undefined;
-    }
-  };
   let publicKey: Promise<string | undefined> | undefined;
   const keyOfRelay = () =>
     (publicKey ??= request('GET', 'key')
@@ -75,28 +96,126 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
   // Fetched at load, so that her Start press finds it and subscribes within the press.
   if (push) void keyOfRelay();
 
-  const kept = keptRelayHour(options.storage);
+  const store = keptRelayHour(options.storage);
+  const found = store.read();
+  /** What this page knows of the relay, first; storage only mirrors it. */
+  let kept: RelayKept = found ?? NOTHING_KEPT;
+  const keep = (next: RelayKept) => {
+    kept = next;
+    store.write(next);
+  };
 
   /** One subscribing at a time: her Start asks and arms in the same press, and both need it. */
   let subscribing: Promise<PushSubscriptionJSON | undefined> | undefined;
-  const subscription = () => {
-    if (!push || push.permission() !== 'granted') return Promise.resolve(undefined);
-    return (subscribing ??= keyOfRelay()
-      .then((key) => (key === undefined ? undefined : push.subscribe(key)))
-      .finally(() => (subscribing = undefined)));
+  /** The newest subscription: every attempt of an arm carries it, so a renewed one replaces a gone one. */
+  let subscribed: PushSubscriptionJSON | undefined;
+  const subscription = async (renew = false) => {
+    if (!push || push.permission() !== 'granted') return undefined;
+    if (renew || !subscribing) {
+      const making = keyOfRelay()
+        .then((key) => (key === undefined ? undefined : push.subscribe(key, renew)))
+        .finally(() => (subscribing = undefined));
+      subscribing = making;
+    }
+    // A subscription refused leaves none to send: a gone one would reach her no more.
+    subscribed = await subscribing;
+    return subscribed;
+  };
+  /** Her answer, for an arm made while the question is open: it arms once she allows. */
+  const answered = async (signal: AbortSignal) => {
+    if (push?.permission() === 'default') await push.answered(signal);
   };
 
-  /** What an answer of the relay tells, with `pushedFields` the ends it names as pushed. */
-  const evidenceOf = (hour: RelayHour, pushedFields: readonly unknown[]): DeliveryEvidence => {
-    const pushed = new Set<unknown>([...pushedAtClaim, ...pushedFields]);
-    pushedAtClaim.clear();
-    // A push into a browser that may no longer show it was heard by nobody.
-    const muted = push?.permission() === 'granted' ? [] : hour.ends.map((end) => end.field);
+  /** What the worker showed of hour `id`, or undefined where its record cannot be read in time. */
+  const shownOf = async (id: string): Promise<ReadonlySet<PhaseField> | undefined> => {
+    const record = options.pushRecord;
+    if (!record) return undefined;
+    const shown = record.pushesShown(id).then(
+      (pushes) => new Set(pushes.map((p) => p.field)),
+      () => undefined,
+    );
+    return Promise.race([shown, deadline(RECORD_READ_MS).then(() => undefined)]);
+  };
+  /** What `report` and the worker's record `shown` say of `hour`; a claim's word is taken with them. */
+  const judged = async (
+    hour: RelayHour,
+    shown: Promise<ReadonlySet<PhaseField> | undefined>,
+    report: HourReport | undefined,
+  ) => {
+    const pushed = new Map([...(pushedAtClaim.get(hour.id) ?? []), ...(report?.pushed ?? [])]);
+    pushedAtClaim.delete(hour.id);
+    return evidenceOf(hour, { shown: await shown, pushed, allowed: push?.permission() === 'granted' }, now());
+  };
+
+  const put = (hour: RelayHour) => {
+    const at = now();
+    const ends = hour.ends
+      .filter((end) => end.at > at)
+      .map((end) => ({ field: end.field, inMs: end.at - at }));
+    return request('PUT', `hours/${hour.id}`, {
+      seq: hour.seq,
+      subscription: subscribed,
+      ...options.zone(),
+      ends,
+    });
+  };
+  /** Arms `ends` under the hour's next seq; true once the relay took it whole. */
+  const armNext = async (armedAt: number, ends: RelayHour['ends'], signal: AbortSignal) => {
+    const before = kept.hour;
+    const hour: RelayHour = { id: before?.id ?? newId(), seq: (before?.seq ?? 0) + 1, armedAt, ends };
+    // Kept before it is sent: a page discarded while the request is out still knows its hour.
+    keep({ ...kept, hour });
+    const outcome = await retried(() => put(hour), { stale: () => signal.aborted, wait });
+    if (outcome === 'gaveWay') return false;
+    return (reaches = outcome !== 'givenUp' && outcome.answer.ok);
+  };
+
+  /** In flight: the disarms whose retries are still going, by hour. */
+  const sending = new Set<string>();
+  const stillPending = (disarm: PendingDisarm) => kept.disarms.includes(disarm);
+  /** Sends `disarm`; resolves with what its first answer tells, or with nothing once an attempt found no answer. */
+  const sendDisarm = (disarm: PendingDisarm) =>
+    new Promise<DeliveryEvidence>((told) => {
+      const attempt = () => request('PUT', `hours/${disarm.id}`, { seq: disarm.seq, ends: [] });
+      const answeredBy = async (answer: Response) => {
+        keep({ ...kept, disarms: kept.disarms.filter((d) => d !== disarm) });
+        told(answer.ok ? await judged(disarm, shownOf(disarm.id), await readReport(answer)) : NO_EVIDENCE);
+      };
+      // Its retries are under way: one more attempt now, at this chance.
+      if (sending.has(disarm.id))
+        return void attempt().then((answer) =>
+          worthRetrying(answer) ? told(NO_EVIDENCE) : answeredBy(answer!),
+        );
+      sending.add(disarm.id);
+      void retried(attempt, {
+        stale: () => !stillPending(disarm),
+        wait,
+        missed: () => told(NO_EVIDENCE),
+      })
+        .then((outcome) => (typeof outcome === 'string' ? undefined : answeredBy(outcome.answer)))
+        .finally(() => sending.delete(disarm.id));
+    });
+  /** Sends every disarm not yet answered, once the ones past their time are dropped; what they tell, together. */
+  const sendDisarms = async (): Promise<DeliveryEvidence> => {
+    const at = now();
+    const live = kept.disarms.filter((disarm) => disarm.until > at);
+    keep({ ...kept, disarms: live });
+    const told = await Promise.all(live.map(sendDisarm));
     return {
       ...NO_EVIDENCE,
-      received: hour.ends.filter((end) => pushed.has(end.field)).map(markOf),
-      muted: new Set(muted),
+      received: told.flatMap((evidence) => evidence.received),
+      muted: new Set(told.flatMap((evidence) => [...evidence.muted])),
     };
+  };
+  // A disarm an earlier page left unanswered goes at this opening, and again once the network is back.
+  void sendDisarms();
+  options.onOnline?.(() => void sendDisarms());
+
+  /** After the relay lost the hour or her subscription: subscribed anew, the ends ahead are armed again. */
+  const armAgain = async (hour: RelayHour, renew: boolean) => {
+    const signal = current.signal;
+    if (!(await subscription(renew))) return void (reaches = false);
+    if (!signal.aborted && kept.hour?.id === hour.id) await armNext(hour.armedAt, kept.hour.ends, signal);
   };
 
   return {
@@ -108,8 +227,7 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
       try {
         // The question first, directly in her press: iOS asks only from one.
         if (push.permission() === 'default') await push.requestPermission();
-        const subscribed = await subscription();
-        if (!subscribed) reaches = false;
+        if (!(await subscription())) reaches = false;
       } finally {
         asking = false;
       }
@@ -122,143 +240,71 @@ export function createRelayPhaseAlerts(options: RelayPhaseAlertsOptions): PhaseA
       return reaches === false ? 'keepOpen' : undefined;
     },
 
-    arm(alerts, armedAt) {
-      const mine = ++generation;
-      return inTurn(async () => {
-        const subscribed = await subscription();
-        if (!subscribed) return (reaches = false);
-        const before = kept.read();
-        const hour: RelayHour = {
-          id: before?.id ?? newId(),
-          seq: (before?.seq ?? 0) + 1,
-          armedAt,
-          ends: alerts.map(markOf),
-        };
-        // Kept before it is sent: a page discarded while the request is out still knows its hour.
-        kept.write(hour);
-        // A newer arm or disarm came while this one waited its turn.
-        if (generation !== mine) return false;
-        const outcome = await retried(
-          () => {
-            const at = now();
-            const ends = hour.ends
-              .filter((end) => end.at > at)
-              .map((end) => ({ field: end.field, inMs: end.at - at }));
-            return request('PUT', `hours/${hour.id}`, {
-              seq: hour.seq,
-              subscription: subscribed,
-              ...options.zone(),
-              ends,
-            });
-          },
-          { takes: (answer) => answer.ok, stale: () => generation !== mine, wait },
-        );
-        if (outcome === 'gaveWay') return false;
-        return (reaches = outcome !== 'givenUp');
-      });
+    async arm(alerts, armedAt) {
+      const signal = newTurn();
+      await answered(signal);
+      if (!(await subscription())) return (reaches = false);
+      // A newer arm or disarm came while this one waited for her answer or her subscription.
+      if (signal.aborted) return false;
+      return armNext(armedAt, alerts.map(markOf), signal);
     },
 
     disarm() {
-      const mine = ++generation;
-      return new Promise<DeliveryEvidence>((answered) => {
-        void inTurn(async () => {
-          const hour = kept.read();
-          if (!hour) return answered(NO_EVIDENCE);
-          const outcome = await retried(() => request('DELETE', `hours/${hour.id}`), {
-            takes: (answer) => answer.ok || answer.status === 404,
-            stale: () => generation !== mine,
-            wait,
-            // Her return waits for no retry; the hour stays kept, so the next arm replaces it.
-            missed: () => answered(NO_EVIDENCE),
-          });
-          if (outcome === 'givenUp' || outcome === 'gaveWay') return;
-          // A relay that no longer knows the hour cannot tell what it pushed: its answer names no end.
-          const pushed = await pushedIn(outcome.taken);
-          kept.remove();
-          answered(evidenceOf(hour, pushed));
-        });
-      });
+      newTurn();
+      const hour = kept.hour;
+      if (hour) {
+        const last = Math.max(now(), ...hour.ends.map((end) => end.at));
+        const disarm: PendingDisarm = { ...hour, seq: hour.seq + 1, until: last + EVIDENCE_MS };
+        keep({ hour: undefined, disarms: [...kept.disarms, disarm] });
+      }
+      return sendDisarms();
     },
 
-    report() {
-      return inTurn(async () => {
-        const hour = kept.read();
-        if (!hour) return NO_EVIDENCE;
-        const answer = await request('GET', `hours/${hour.id}`);
-        // Her return waits for no retry: a relay out of reach tells nothing, and the arm stands.
-        if (!answer?.ok) return NO_EVIDENCE;
-        return evidenceOf(hour, await pushedIn(answer));
+    async report() {
+      void sendDisarms();
+      const hour = kept.hour;
+      if (!hour) return NO_EVIDENCE;
+      // The phone's own word first: where the worker ran, it decides whatever the network does.
+      const shown = shownOf(hour.id);
+      const answer = request('GET', `hours/${hour.id}`).then(async (answer) => {
+        const report = answer?.ok ? await readReport(answer) : undefined;
+        if (answer?.status === 404 || report?.subscriptionGone)
+          void armAgain(hour, report?.subscriptionGone === true);
+        return report;
       });
+      // Her return waits for no retry, nor long for a slow relay: the worker's record then decides.
+      const report = await Promise.race([answer, deadline(REPORT_ANSWER_MS).then(() => undefined)]);
+      return judged(hour, shown, report);
     },
 
-    async claim(field) {
-      const hour = kept.read();
-      if (!hour) return 'unanswered';
-      const answer = await request('POST', `hours/${hour.id}/claims/${field}`);
-      if (!answer?.ok) return 'unanswered';
-      const { claimed } = (await answer.json().catch(() => ({}))) as { claimed?: unknown };
-      if (claimed === false) pushedAtClaim.add(field);
-      return claimed === true ? 'claimed' : claimed === false ? 'pushed' : 'unanswered';
+    claim(field) {
+      const hour = kept.hour;
+      if (!hour) return Promise.resolve('unanswered');
+      const outcome = sendClaim(
+        { request, wait, deadline, now },
+        { id: hour.id, seq: hour.seq, field },
+        {
+          wanted: () => kept.hour?.id === hour.id,
+          pushed: (at) =>
+            void pushedAtClaim.set(hour.id, (pushedAtClaim.get(hour.id) ?? new Map()).set(field, at)),
+        },
+      );
+      return outcome.then((told) => {
+        // The page sounds it: a push that still comes is shown silent.
+        const end = { hourId: hour.id, field };
+        if (told !== 'pushed')
+          void options.pushRecord?.recordSounded(pushTag(end), end, now()).catch(() => {});
+        return told;
+      });
     },
 
     async stored(): Promise<readonly StoredAlarm[] | undefined> {
-      const hour = kept.read();
-      if (hour === null) return undefined;
-      return hour ? hour.ends.map((end) => ({ ...end, armedAt: hour.armedAt })) : [];
+      const hour = kept.hour;
+      // Storage that could not be read at the opening tells nothing, unless this page armed since.
+      if (!hour) return found === null ? undefined : [];
+      return hour.ends.map((end) => ({ ...end, armedAt: hour.armedAt }));
     },
 
     shown: async () => [],
   };
-}
-
-/** How a request tried again ended: the relay took it, it was given up, or it gave way to a newer one. */
-type Outcome = { readonly taken: Response } | 'givenUp' | 'gaveWay';
-
-interface RetryRules {
-  /** Whether the relay took the request by `answer`. */
-  takes(answer: Response): boolean;
-  /** True once a newer arm or disarm has come: the request then gives way after its wait. */
-  stale(): boolean;
-  wait(ms: number): Promise<void>;
-  /** Hears of each attempt the relay did not take. */
-  missed?(): void;
-}
-
-/** Only a relay that could not be reached, or that says it is busy or failing, is asked again. */
-function worthRetrying(answer: Response | undefined): boolean {
-  return !answer || answer.status === 429 || answer.status >= 500;
-}
-
-/**
- * Sends `attempt` until the relay takes it, and again after each of `RETRY_WAITS_MS` in turn
- * while it is worth retrying; then it is given up.
- */
-async function retried(
-  attempt: () => Promise<Response | undefined>,
-  { takes, stale, wait, missed }: RetryRules,
-): Promise<Outcome> {
-  for (let tries = 0; ; tries += 1) {
-    const answer = await attempt();
-    if (answer && takes(answer)) return { taken: answer };
-    missed?.();
-    const waitMs = RETRY_WAITS_MS[tries];
-    if (!worthRetrying(answer) || waitMs === undefined) return 'givenUp';
-    await wait(waitMs);
-    if (stale()) return 'gaveWay';
-  }
-}
-
-/**
- * The fields of the ends that `GET /hours/{id}` or `DELETE /hours/{id}` names as pushed; none when
- * the answer has no list of ends. Only a field of the page's own arm is ever looked up in it.
- */
-async function pushedIn(answer: Response): Promise<readonly unknown[]> {
-  try {
-    const { ends } = (await answer.json()) as {
-      ends: readonly ({ field?: unknown; state?: unknown } | null)[];
-    };
-    return ends.filter((end) => end?.state === 'pushed').map((end) => end!.field);
-  } catch {
-    return [];
-  }
 }

@@ -5,11 +5,20 @@ export interface WebPush {
   /** Asks her, once the page is allowed to; resolves with her answer, never rejects. */
   requestPermission(): Promise<NotificationPermission>;
   /**
-   * The app's subscription, made with the relay's public key (base64url) if there is none yet;
-   * undefined if the browser refuses one.
+   * Her answer once she has given one: at once if she has, else when the permission changes, or
+   * `default` once `cancelled` is aborted. Never rejects.
    */
-  subscribe(publicKey: string): Promise<PushSubscriptionJSON | undefined>;
+  answered(cancelled: AbortSignal): Promise<NotificationPermission>;
+  /**
+   * The app's subscription, made with the relay's public key (base64url) if there is none yet, or
+   * made anew in place of one the push service said is gone (`renew`); undefined if the browser
+   * refuses one.
+   */
+  subscribe(publicKey: string, renew?: boolean): Promise<PushSubscriptionJSON | undefined>;
 }
+
+/** How often the permission is read where the browser tells of no change. */
+export const PERMISSION_POLL_MS = 250;
 
 /**
  * This browser's Web Push, where it has the parts: a worker, a push manager and notifications.
@@ -21,11 +30,14 @@ export function browserPush(scope: typeof globalThis = globalThis): WebPush | un
   return {
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission().catch(() => Notification.permission),
-    async subscribe(publicKey) {
+    answered: (cancelled) => permissionAnswered(scope, cancelled),
+    async subscribe(publicKey, renew = false) {
       try {
         const { pushManager } = await navigator.serviceWorker.ready;
+        const before = await pushManager.getSubscription();
+        if (renew) await before?.unsubscribe();
         const subscription =
-          (await pushManager.getSubscription()) ??
+          (renew ? null : before) ??
           (await pushManager.subscribe({
             userVisibleOnly: true,
             applicationServerKey: fromBase64Url(publicKey),
@@ -36,6 +48,43 @@ export function browserPush(scope: typeof globalThis = globalThis): WebPush | un
       }
     },
   };
+}
+
+/**
+ * Her answer to the question, once the permission leaves `default`: told by the Permissions API's
+ * change where the browser has one, and read every `PERMISSION_POLL_MS` in any case, since a
+ * prompt answered a moment after her press resolves no promise of ours where another part of the
+ * page asked.
+ */
+function permissionAnswered(
+  scope: typeof globalThis,
+  cancelled: AbortSignal,
+): Promise<NotificationPermission> {
+  const permission = () => Notification.permission;
+  return new Promise((resolve) => {
+    let done = false;
+    const check = () => {
+      if (done || (permission() === 'default' && !cancelled.aborted)) return;
+      done = true;
+      clearInterval(poll);
+      cancelled.removeEventListener('abort', check);
+      status?.removeEventListener('change', check);
+      resolve(permission());
+    };
+    const poll = setInterval(check, PERMISSION_POLL_MS);
+    let status: PermissionStatus | undefined;
+    cancelled.addEventListener('abort', check);
+    check();
+    Promise.resolve()
+      // A browser without the API throws here, and is read every little while alone.
+      .then(() => scope.navigator.permissions.query({ name: 'notifications' }))
+      .then((found) => {
+        if (done) return;
+        status = found;
+        found.addEventListener('change', check);
+      })
+      .catch(() => {});
+  });
 }
 
 /**

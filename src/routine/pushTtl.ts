@@ -1,2 +1,2 @@
-/** How long the push service keeps a push for a phone that cannot take it now, in seconds. */
+/** How long the push service keeps an end's push for a phone that is offline, in seconds. */
 export const PUSH_TTL_SECONDS = 4 * 60;
