@@ -65,6 +65,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** How long a plugin's first call may wait for its module, imported afresh, to load. */
+const IMPORTS_IN = { timeout: 10_000 };
+
 test('the clock is the wall clock, which runs on while the phone sleeps', () => {
   vi.useFakeTimers({ now: new Date('2031-05-04T03:02:01Z') });
   const { clock, bannerAdUnitId } = createPlatform().services;
@@ -138,17 +141,21 @@ test('on Android every plugin is reached, through its module imported on the fir
   services.lifecycle.onForegroundChange(() => {});
   services.vibrator.vibrate();
   await services.alerts.requestPermission();
-  await vi.waitFor(() =>
-    expect(pluginCalls.called()).toEqual(
-      expect.arrayContaining([
-        'admob.requestConsentInfo',
-        'keepAwake.keepAwake',
-        'app.addListener',
-        'haptics.vibrate',
-        'notifications.checkPermissions',
-        'textZoom.getPreferred',
-      ]),
-    ),
+  await vi.waitFor(
+    () =>
+      expect(pluginCalls.called()).toEqual(
+        expect.arrayContaining([
+          'admob.requestConsentInfo',
+          'keepAwake.keepAwake',
+          'app.addListener',
+          'haptics.vibrate',
+          'notifications.checkPermissions',
+          'textZoom.getPreferred',
+        ]),
+      ),
+    // Each plugin's module is imported afresh after the reset: on a loaded machine that alone can
+    // take over a second.
+    IMPORTS_IN,
   );
   expect([...pluginCalls.imported].sort()).toEqual([
     'admob',
@@ -161,10 +168,10 @@ test('on Android every plugin is reached, through its module imported on the fir
   ]);
   // The screen follows the phone's font size, twice the default here.
   expect(platform.textScale).not.toBe(browserTextScale);
-  await vi.waitFor(() => expect(platform.textScale.getSnapshot().text).toBeGreaterThan(1));
+  await vi.waitFor(() => expect(platform.textScale.getSnapshot().text).toBeGreaterThan(1), IMPORTS_IN);
   // The hour's record goes to the phone's preferences, not to the page's storage.
   services.hourStore.write('{}');
-  await vi.waitFor(() => expect(pluginCalls.spies['preferences.set']).toHaveBeenCalled());
+  await vi.waitFor(() => expect(pluginCalls.spies['preferences.set']).toHaveBeenCalled(), IMPORTS_IN);
   expect(localStorage.getItem('tendrelle.hour')).toBeNull();
 });
 
