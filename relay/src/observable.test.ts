@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freshSchema, sqlOn, testDatabaseUrl } from '../testing/database.ts';
 import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
 import { armBody, hourClient } from '../testing/hourClient.ts';
+import { freePort } from '../testing/relayService.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
 import { GRACE_MS, SEAL_AFTER_MS } from './bossSchedule.ts';
@@ -58,6 +59,17 @@ describe('the metrics', () => {
     await expect(startTestRelay({ pushOrigin: push.origin, metricsPort: taken })).rejects.toThrow(
       /EADDRINUSE/,
     );
+  });
+
+  test('on a public port already taken, the relay does not start, and lets go of its metrics port', async () => {
+    const metricsPort = await freePort();
+    await expect(startTestRelay({ pushOrigin: push.origin, port: relay.port, metricsPort })).rejects.toThrow(
+      /EADDRINUSE/,
+    );
+    // Nothing of that start is left: the next start takes the same port.
+    const next = await startTestRelay({ pushOrigin: push.origin, metricsPort });
+    expect(new URL(next.metricsUrl).port).toBe(String(metricsPort));
+    await next.stop();
   });
 
   test('are on a port of their own, on loopback, and not on the public one', async () => {
