@@ -60,6 +60,10 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     ...(options.dbSchema ? { dbSchema: options.dbSchema } : {}),
     clock,
     onError: (error) => log.storeError(error),
+  }).catch(async (error: unknown) => {
+    // A store that cannot be opened: the metrics' port is let go of again.
+    await metricsServer.close();
+    throw error;
   });
   held = () => schedule.holding();
   const pusher = await threadedPusher(settings.vapid);
