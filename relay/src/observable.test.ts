@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { connect } from 'node:net';
+import { once } from 'node:events';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { TestClock } from 'pg-boss';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freshSchema, sqlOn, testDatabaseUrl } from '../testing/database.ts';
 import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
 import { armBody, hourClient } from '../testing/hourClient.ts';
+import { freePort } from '../testing/relayService.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
 import { GRACE_MS, SEAL_AFTER_MS } from './bossSchedule.ts';
@@ -58,6 +60,43 @@ describe('the metrics', () => {
     await expect(startTestRelay({ pushOrigin: push.origin, metricsPort: taken })).rejects.toThrow(
       /EADDRINUSE/,
     );
+  });
+
+  test('on a public port already taken, the relay does not start, and lets go of its metrics port', async () => {
+    const metricsPort = await freePort();
+    await expect(startTestRelay({ pushOrigin: push.origin, port: relay.port, metricsPort })).rejects.toThrow(
+      /EADDRINUSE/,
+    );
+    // Nothing of that start is left: the next start takes the same port.
+    const next = await startTestRelay({ pushOrigin: push.origin, metricsPort });
+    expect(new URL(next.metricsUrl).port).toBe(String(metricsPort));
+    await next.stop();
+  });
+
+  test('while the store opens they answer with no hour held; a store that fails lets go of their port', async () => {
+    // A database that takes the connection and never answers: the start waits on it.
+    const sockets: Socket[] = [];
+    const silentDatabase = createServer((socket) => sockets.push(socket)).listen(0, '127.0.0.1');
+    await once(silentDatabase, 'listening');
+    const { port: databasePort } = silentDatabase.address() as AddressInfo;
+    const metricsPort = await freePort();
+    const connected = once(silentDatabase, 'connection');
+    const starting = startTestRelay({
+      pushOrigin: push.origin,
+      store: { databaseUrl: `postgres://relay@127.0.0.1:${databasePort}/relay` },
+      metricsPort,
+    });
+    const refused = expect(starting).rejects.toThrow();
+    await connected;
+    expect(await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()).toContain(
+      '\ntendrelle_relay_hours_held 0\n',
+    );
+    for (const socket of sockets) socket.destroy();
+    silentDatabase.close();
+    await refused;
+    const next = createServer().listen(metricsPort, '127.0.0.1');
+    await once(next, 'listening');
+    await new Promise((resolve) => next.close(resolve));
   });
 
   test('are on a port of their own, on loopback, and not on the public one', async () => {

@@ -13,9 +13,7 @@ export interface PushTask {
 const pusher = webPusher((workerData as { vapid: Vapid }).vapid);
 
 /** Answers once the thread has loaded this module, so that a relay whose threads cannot load does not start. */
-export function ready(): true {
-  return true;
-}
+export function ready(): void {}
 
 export default function push({ subscription, message }: PushTask): Promise<PushOutcome> {
   return pusher.push(subscription, message);

@@ -7,7 +7,7 @@ import { bossSchedule, GRACE_MS } from './bossSchedule.ts';
 import { relayListener } from './http.ts';
 import { relayLog, type RelayLog } from './log.ts';
 import { relayMetrics, startMetricsServer } from './metrics.ts';
-import type { Pusher, Schedule } from './ports.ts';
+import type { Schedule } from './ports.ts';
 import { RateLimit } from './rateLimit.ts';
 import { relayService } from './service.ts';
 import type { Settings } from './settings.ts';
@@ -18,8 +18,6 @@ export interface RelayOptions {
   readonly settings: Settings;
   /** pg-boss's `TestClock` in tests: the relay reads its time from it too. */
   readonly clock?: Clock;
-  /** The push port; `web-push` on threads, with the settings' VAPID keys, unless a test hands in its own. */
-  readonly pusher?: Pusher;
   /** The database schema for the job engine's tables; one per relay fleet. */
   readonly dbSchema?: string;
   /** The address to listen on. */
@@ -62,9 +60,13 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     ...(options.dbSchema ? { dbSchema: options.dbSchema } : {}),
     clock,
     onError: (error) => log.storeError(error),
+  }).catch(async (error: unknown) => {
+    // A store that cannot be opened: the metrics' port is let go of again.
+    await metricsServer.close();
+    throw error;
   });
   held = () => schedule.holding();
-  const pusher = options.pusher ?? (await threadedPusher(settings.vapid));
+  const pusher = await threadedPusher(settings.vapid);
   await schedule.work(async (id: string, hour: Hour, field: PhaseField, retry: boolean) => {
     const message = pushMessage(hour, id, field, settings.appUrl);
     if (!message) return 'failed';
@@ -90,10 +92,18 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     }),
   );
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, host, resolve);
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, host, resolve);
+    });
+  } catch (error) {
+    // The public port is taken: what was started is let go of, as a stop does.
+    await metricsServer.close();
+    await schedule.stop();
+    await pusher.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   log.started({
     port,
@@ -114,7 +124,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       await closed;
       await metricsServer.close();
       await schedule.stop();
-      await pusher.close?.();
+      await pusher.close();
       log.stopped();
     },
   };

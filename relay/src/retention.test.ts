@@ -64,3 +64,20 @@ test('what was pushed goes within 15 minutes of its two hours, the hour’s reco
   await passTo(START + 3 * 60 * MINUTE + PROMISE_SLACK_MS);
   await expect.poll(async () => (await api.read(id)).status, { timeout: 10_000 }).toBe(404);
 });
+
+test('the maintenance run now deletes what is past its time, with no pass of its own in between', async () => {
+  const api = hourClient(relay.url);
+  const id = newHourId();
+  const subscription = push.subscribe();
+  await api.arm(id, armBody(subscription, [{ field: '_pump1', inMs: 1_000 }]));
+  await clock.tick(1_000 + GRACE_MS + 600);
+  await push.nextPush((p) => p.endpoint === subscription.endpoint);
+  const pushedAt = clock.now();
+  const endOf = async () => (await keptOf(id)).find((job) => job.name === 'tendrelle-ends')?.state;
+  await expect.poll(endOf).toBe('completed');
+  // A jump fires no timer: only the maintenance the relay is asked for runs there.
+  await clock.setTime(pushedAt + EVIDENCE_SECONDS * 1_000 + PROMISE_SLACK_MS);
+  expect(await endOf()).toBe('completed');
+  await relay.maintain();
+  expect(await endOf()).toBeUndefined();
+});

@@ -1,4 +1,4 @@
-import { isIP, type BlockList } from 'node:net';
+import type { BlockList } from 'node:net';
 import { parseTrustedProxies } from './clientAddress.ts';
 import { KNOWN_PUSH_SERVICES, parsePushOrigins, type PushOrigins } from './pushOrigins.ts';
 import type { Vapid } from './webPusher.ts';
@@ -45,7 +45,7 @@ export function settingsFrom(env: Env): { readonly settings: Settings } | { read
   const subjectError = vapidSubjectError(subject);
   if (subjectError) return { error: subjectError };
   const appUrl = env.TENDRELLE_APP_URL ?? '';
-  if (!/^https?:$/.test(urlOf(appUrl)?.protocol ?? ''))
+  if (!/^https?:$/.test(URL.parse(appUrl)?.protocol ?? ''))
     return { error: "TENDRELLE_APP_URL must be the app's absolute http(s) URL." };
   if (env.TENDRELLE_RELAY_DATA && env.TENDRELLE_RELAY_DATABASE_URL)
     return { error: 'Set TENDRELLE_RELAY_DATA or TENDRELLE_RELAY_DATABASE_URL, not both.' };
@@ -85,7 +85,7 @@ export function settingsFrom(env: Env): { readonly settings: Settings } | { read
  * mailto: address or https: site, never localhost, a .local name or an IP address.
  */
 export function vapidSubjectError(subject: string): string | undefined {
-  const url = urlOf(subject);
+  const url = URL.parse(subject);
   const host =
     url?.protocol === 'mailto:'
       ? /^[^@\s]+@([^@\s]+)$/.exec(url.pathname)?.[1]
@@ -97,20 +97,15 @@ export function vapidSubjectError(subject: string): string | undefined {
   return undefined;
 }
 
+/**
+ * A dotted name under a top-level domain of letters (never an IP address, which ends in a digit or
+ * a bracket), and not under one of the names kept for local or test use.
+ */
 function isPublicName(host: string): boolean {
   return (
-    isIP(host.replace(/^\[|\]$/g, '')) === 0 &&
     /^([a-z0-9-]+\.)+[a-z]{2,}$/.test(host) &&
-    !/(^|\.)(localhost|local|localdomain|internal|test|invalid|example)$/.test(host)
+    !/\.(localhost|local|localdomain|internal|test|invalid|example)$/.test(host)
   );
-}
-
-function urlOf(text: string): URL | undefined {
-  try {
-    return new URL(text);
-  } catch {
-    return undefined;
-  }
 }
 
 function bytesOf(base64url: string): number {

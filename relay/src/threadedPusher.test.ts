@@ -4,7 +4,7 @@ import { testTls } from '../testing/pushTls.ts';
 import { messageFor } from '../testing/pushMessages.ts';
 import { testVapidKeys, TEST_VAPID_SUBJECT } from '../testing/testRelay.ts';
 import type { Pusher } from './ports.ts';
-import { threadedPusher } from './threadedPusher.ts';
+import { defaultThreads, threadedPusher } from './threadedPusher.ts';
 
 let push: FakePushService;
 let pusher: Required<Pusher>;
@@ -47,4 +47,22 @@ describe('pushes made on threads', () => {
     await close;
     expect(order).toEqual(['sent', 'closed']);
   });
+
+  test('a push the pool refuses to take comes back failed, as one whose thread died does', async () => {
+    const subscription = push.subscribe();
+    // No thread can be handed a function: the pool refuses the task, as it fails one a thread dropped.
+    const uncopiable = { ...messageFor(subscription), toThread: () => undefined };
+    expect(await pusher.push(subscription, uncopiable)).toBe('failed');
+    expect(push.received.some((p) => p.endpoint === subscription.endpoint)).toBe(false);
+  });
+});
+
+test.each([
+  [1, 1],
+  [2, 1],
+  [3, 2],
+  [5, 4],
+  [16, 4],
+])('on %i cores the relay pushes on %i threads, leaving a core to its own', (cores, threads) => {
+  expect(defaultThreads(cores)).toBe(threads);
 });

@@ -33,6 +33,6 @@ export async function threadedPusher(vapid: Vapid, threads = defaultThreads()): 
 }
 
 /** Leaves one core to the relay's own thread, which serves requests and the store. */
-function defaultThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+export function defaultThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, cores - 1));
 }

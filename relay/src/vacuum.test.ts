@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { TestClock } from 'pg-boss';
+import { TestClock, type Db } from 'pg-boss';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { filesHolding, freshSchema, sqlOn, testDatabaseUrl } from '../testing/database.ts';
 import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
@@ -13,7 +13,7 @@ import {
   type TestRelay,
 } from '../testing/testRelay.ts';
 import type { Store } from './settings.ts';
-import { VACUUM_SECONDS } from './vacuum.ts';
+import { VACUUM_SECONDS, vacuumStore } from './vacuum.ts';
 
 const START = Date.parse('2027-01-04T15:00:00Z');
 const databaseUrl = testDatabaseUrl();
@@ -116,5 +116,26 @@ describe.each(stores)('on %s', (_name, makeStore) => {
     if ('databaseUrl' in store) sqlOn(store.databaseUrl, 'CHECKPOINT');
     await relay.stop();
     expect(filesHolding(join(dataDir(), 'base'), secrets)).not.toEqual([]);
+  });
+});
+
+describe('a checkpoint that fails', () => {
+  /** A database whose tables vacuum, and whose CHECKPOINT fails with `code`, as a server does. */
+  const failingCheckpoint = (code: string): Db => ({
+    executeSql: async (text) => {
+      if (text === 'CHECKPOINT') throw Object.assign(new Error('checkpoint failed'), { code });
+      return { rows: text.startsWith('SELECT') ? [{ name: '"tendrelle"."job"' }] : [] };
+    },
+  });
+
+  test('for want of the right leaves the vacuum done: the server’s own checkpoint writes the pages', async () => {
+    await expect(vacuumStore(failingCheckpoint('42501'), 'tendrelle')).resolves.toBeUndefined();
+  });
+
+  test('for any other reason fails the vacuum, so that its job is tried again', async () => {
+    // The server shutting down, as a stop of PostgreSQL under the relay would.
+    await expect(vacuumStore(failingCheckpoint('57P01'), 'tendrelle')).rejects.toMatchObject({
+      code: '57P01',
+    });
   });
 });

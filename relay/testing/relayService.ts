@@ -57,7 +57,7 @@ export async function startRelayService(
 }
 
 /** A loopback port nothing listens on, for the relay to take as its PORT. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer().listen(0, '127.0.0.1');
   await once(server, 'listening');
   const { port } = server.address() as { port: number };

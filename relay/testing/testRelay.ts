@@ -25,6 +25,8 @@ export interface TestRelayOptions {
   /** `TENDRELLE_TRUSTED_PROXIES` as the operator writes it. */
   readonly trustedProxies?: string;
   readonly maxHours?: number;
+  /** Its public port; a free one by default. */
+  readonly port?: number;
   /** Its metrics' port; a free one by default. */
   readonly metricsPort?: number;
 }
@@ -42,7 +44,7 @@ export interface TestRelay extends RunningRelay {
 export async function startTestRelay(options: TestRelayOptions): Promise<TestRelay> {
   const ownDataDir = options.store ? undefined : freshDataDir();
   const settings: Settings = {
-    port: 0,
+    port: options.port ?? 0,
     vapid: { ...testVapidKeys(), subject: TEST_VAPID_SUBJECT },
     appUrl: options.appUrl ?? TEST_APP_URL,
     store: options.store ?? { dataDir: ownDataDir! },
