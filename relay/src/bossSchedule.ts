@@ -365,7 +365,9 @@ class BossSchedule implements Schedule {
     const queues = await Promise.all(
       [HOURS, ENDS, SEALS, VACUUM_QUEUE].map((queue) => this.#boss.findJobs(queue)),
     );
-    return queues.flat().map(({ name, state, data, output }) => ({ name, state, data, output }));
+    return queues
+      .flat()
+      .map(({ name, state, data, output, retryCount }) => ({ name, state, data, output, retryCount }));
   }
 
   async stop(): Promise<void> {
@@ -438,16 +440,18 @@ class BossSchedule implements Schedule {
     if (pending.length) await this.#boss.deleteJob(ENDS, pending, { db });
   }
 
-  /** Stores the hour's record, its deletion time moved to the backstop from now. */
+  /**
+   * Stores the hour's record. An arm or a disarm (`db`, its transaction) moves its deletion time to
+   * the backstop from now: an hour paused longer than that would otherwise lose it mid-hour.
+   */
   async #keep(id: string, stored: StoredHour, exists: boolean, db?: Db): Promise<void> {
     if (!stored.hour) this.#armedHere.delete(id);
     const options = { id: uuidOfHour(id), ...(db ? { db } : {}) };
     if (exists) {
-      const { updated } = await this.#boss.update(HOURS, stored, {
-        ...options,
-        startAfter: new Date(this.#clock.now()),
-        retentionSeconds: HOUR_RETENTION_SECONDS,
-      });
+      const moved = db
+        ? { startAfter: new Date(this.#clock.now()), retentionSeconds: HOUR_RETENTION_SECONDS }
+        : {};
+      const { updated } = await this.#boss.update(HOURS, stored, { ...options, ...moved });
       if (updated) return;
     }
     await this.#boss.send(HOURS, stored, options);
