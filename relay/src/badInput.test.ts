@@ -13,7 +13,7 @@ import {
   TEST_APP_URL,
   type TestRelay,
 } from '../testing/testRelay.ts';
-import { GRACE_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 import { KNOWN_PUSH_SERVICES } from './pushOrigins.ts';
 import { REQUESTS_PER_MINUTE } from './rateLimit.ts';
 

@@ -38,8 +38,6 @@ const ENDS = 'tendrelle-ends';
 /** One job per arm, a while after its last end: forgets her subscription once nothing is left to push. */
 const SEALS = 'tendrelle-seals';
 
-/** How long after an end's moment a claim is still awaited before it is pushed. */
-export const GRACE_MS = 2_000;
 /** How long a claim for an arm still on its way is held for it. */
 export const HELD_CLAIM_MS = 3 * 60_000;
 /** Claims held at once, for arms still on their way. */
@@ -111,7 +109,7 @@ export interface BossScheduleOptions {
   /** Each error of the job engine, which retries on its own: for the log. */
   readonly onError: (error: unknown) => void;
   /** How long after an end's moment a claim is still awaited before it is pushed. */
-  readonly graceMs?: number;
+  readonly graceMs: number;
 }
 
 /** The schedule on pg-boss: on an embedded PGlite by default, or on a PostgreSQL server. */
@@ -156,7 +154,7 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
   // be read outside it, which on the embedded store waits for that transaction for ever.
   for (const queue of [HOURS, ENDS, SEALS])
     await boss.getJobById(queue, '00000000-0000-0000-0000-000000000000');
-  return new BossSchedule(boss, pglite, clock, schema, options.graceMs ?? GRACE_MS);
+  return new BossSchedule(boss, pglite, clock, schema, options.graceMs);
 }
 
 type EndJob = JobWithMetadata<EndData>;

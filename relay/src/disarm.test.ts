@@ -4,7 +4,7 @@ import { startFakePushService, type FakePushService, type ReceivedPush } from '.
 import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
-import { GRACE_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 
 const START = Date.parse('2027-01-04T15:00:00Z');
 const MINUTE = 60_000;

@@ -15,7 +15,8 @@ import {
   TEST_APP_URL,
   type TestRelay,
 } from '../testing/testRelay.ts';
-import { GRACE_MS, SEAL_AFTER_MS, SEAL_RETRY_SECONDS } from './bossSchedule.ts';
+import { SEAL_AFTER_MS, SEAL_RETRY_SECONDS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 import { PUSH_TTL_SECONDS } from '../../src/routine/pushTtl.ts';
 
 /** A Monday 10:00 in New York, 16:00 in Paris. */
@@ -46,6 +47,19 @@ const ofEnd = (endpoint: string, field: string) => (p: ReceivedPush) =>
 async function passTo(clock: TestClock, at: number): Promise<void> {
   await clock.setTime(at);
   await clock.tick(600);
+}
+
+/**
+ * Jumps `clock` to `at` and moves it on, a poll at a time, until the push `match` names has come:
+ * a poll that was under way at the jump would otherwise wait for the next move of the clock.
+ */
+async function pushAt(clock: TestClock, at: number, match: (p: ReceivedPush) => boolean) {
+  const pushed = push.nextPush(match);
+  let landed = false;
+  void pushed.then(() => (landed = true));
+  await clock.setTime(at);
+  while (!landed) await clock.tick(200);
+  return pushed;
 }
 
 /** Every end of a whole hour from now, as the page arms it at Start. */
@@ -158,8 +172,7 @@ describe('an hour nobody claims', () => {
       );
       for (const [index, alert] of alerts.entries()) {
         // Each end in its turn: ends due together would go as the newest alone.
-        await passTo(clock, alert.at + GRACE_MS);
-        const pushed = await push.nextPush(ofEnd(subscription.endpoint, alert.field));
+        const pushed = await pushAt(clock, alert.at + GRACE_MS, ofEnd(subscription.endpoint, alert.field));
         const words = alertWords(alert, alerts[index + 1], (at) => format.format(at))!;
         expect(pushed.payload.notification).toMatchObject({ title: words.title, body: words.body });
       }
@@ -184,10 +197,7 @@ describe('claims', () => {
           // A retried claim answers the same.
           expect(await api.claim(id, claimed)).toEqual({ status: 200, body: { claimed: true } });
           await passTo(clock, armedAt + end.inMs + GRACE_MS);
-        } else {
-          await passTo(clock, armedAt + end.inMs + GRACE_MS);
-          await push.nextPush(ofEnd(subscription.endpoint, end.field));
-        }
+        } else await pushAt(clock, armedAt + end.inMs + GRACE_MS, ofEnd(subscription.endpoint, end.field));
       }
       const others = PHASES.filter((phase) => phase.field !== claimed);
       expect(push.received.filter(to(subscription.endpoint)).map((p) => p.payload.notification.tag)).toEqual(
@@ -372,10 +382,8 @@ describe('a restart mid-hour', () => {
     const afterClock = new TestClock(restartClock.now() + 5 * MINUTE);
     const after = await startTestRelay({ pushOrigin: push.origin, clock: afterClock, store: { dataDir } });
     try {
-      for (const end of wholeHour().slice(1)) {
-        await passTo(afterClock, START + end.inMs + GRACE_MS);
-        await push.nextPush(ofEnd(subscription.endpoint, end.field));
-      }
+      for (const end of wholeHour().slice(1))
+        await pushAt(afterClock, START + end.inMs + GRACE_MS, ofEnd(subscription.endpoint, end.field));
       const tags = push.received.filter(to(subscription.endpoint)).map((p) => p.payload.notification.tag);
       expect(tags.sort()).toEqual(PHASES.map((phase) => pushTag({ hourId: id, field: phase.field })).sort());
       const { body } = await hourClient(after.url).read(id);

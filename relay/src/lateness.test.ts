@@ -5,7 +5,7 @@ import { startFakePushService, type FakePushService } from '../testing/fakePushS
 import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
-import { GRACE_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 
 let push: FakePushService;
 let relay: TestRelay;

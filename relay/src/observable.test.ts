@@ -7,7 +7,8 @@ import { startFakePushService, type FakePushService, type ReceivedPush } from '.
 import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
-import { GRACE_MS, SEAL_AFTER_MS } from './bossSchedule.ts';
+import { SEAL_AFTER_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 import { uuidOfHour } from './hourId.ts';
 import type { RefusalCode } from './service.ts';
 import type { HourReport } from './ends.ts';

@@ -4,7 +4,8 @@ import { startFakePushService, type FakePushService } from '../testing/fakePushS
 import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
-import { EVIDENCE_SECONDS, GRACE_MS, SEAL_AFTER_MS } from './bossSchedule.ts';
+import { EVIDENCE_SECONDS, SEAL_AFTER_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 
 const START = Date.parse('2027-01-04T15:00:00Z');
 const MINUTE = 60_000;
