@@ -53,6 +53,12 @@ test('what was pushed goes within 15 minutes of its two hours, the hour’s reco
     .poll(async () => (await keptOf(id)).map(({ name, state }) => `${name} ${state}`).sort())
     .toEqual(['tendrelle-ends completed', 'tendrelle-seals completed']);
 
+  // An hour on, across maintenance passes, she reads what went.
+  await passTo(pushedAt + 60 * MINUTE);
+  await relay.maintain();
+  expect((await api.read(id)).body.ends).toEqual([
+    { field: '_pump1', state: 'pushed', sentAt: expect.any(Number) },
+  ]);
   await passTo(pushedAt + EVIDENCE_SECONDS * 1_000 - MINUTE);
   expect((await api.read(id)).body.ends).toEqual([
     { field: '_pump1', state: 'pushed', sentAt: expect.any(Number) },
