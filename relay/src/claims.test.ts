@@ -87,7 +87,9 @@ test('a claim held for an hour the relay does not know yet is applied to its fir
   const subscription = push.subscribe();
   const from = clock.now();
   expect(await api.claim(id, '_pause1', 1)).toEqual({ status: 200, body: { claimed: true } });
-  await api.arm(id, armBody(subscription, twoEnds(from), { seq: 1 }));
+  // Its arm two minutes behind, as a page's arm held in its back-off.
+  await clock.setTime(from + 2 * 60_000);
+  await api.arm(id, armBody(subscription, twoEnds(clock.now()), { seq: 1 }));
   expect((await api.read(id)).body.ends).toEqual([
     { field: '_pump1', state: 'armed' },
     { field: '_pause1', state: 'claimed' },
