@@ -231,9 +231,9 @@ class BossSchedule implements Schedule {
     if (!job) {
       const push = pushOf(records, field);
       if (push) return claimAnswer(push) as ClaimAnswer;
-      const armedWithSeq = records.some((record) => record.seq === seq) || stored?.data.hour?.seq === seq;
       // The arm it names holds no such end; an arm replaced or taken down holds nothing to stop.
-      return seq === latest && armedWithSeq ? undefined : { claimed: true };
+      const armed = records.some((record) => record.seq === seq);
+      return seq === latest && armed ? undefined : { claimed: true };
     }
     const answer = claimAnswer(recordOfJob(job));
     if (answer !== 'armed') return answer;
@@ -446,9 +446,8 @@ class BossSchedule implements Schedule {
     if (!stored.hour) this.#armedHere.delete(id);
     const options = { id: uuidOfHour(id), ...(db ? { db } : {}) };
     if (exists) {
-      const moved = db
-        ? { startAfter: new Date(this.#clock.now()), retentionSeconds: HOUR_RETENTION_SECONDS }
-        : {};
+      // Its window, the backstop, stays as it was first stored: from now.
+      const moved = db ? { startAfter: new Date(this.#clock.now()) } : {};
       const { updated } = await this.#boss.update(HOURS, stored, { ...options, ...moved });
       if (updated) return;
     }
