@@ -61,4 +61,26 @@ describe.skipIf(!databaseUrl)('an arm the store fails part of the way through', 
       await api.disarmAt(id, 2);
     },
   );
+
+  test('a claim held for an arm the store failed is still held for its retry', async () => {
+    const api = hourClient(relay.url);
+    const id = newHourId();
+    const body = armBody(push.subscribe(), [
+      { field: '_pump1', inMs: 20 * 60_000 },
+      { field: '_pause1', inMs: 30 * 60_000 },
+    ]);
+    expect(await api.claim(id, '_pump1', 1)).toEqual({ status: 200, body: { claimed: true } });
+    const heal = failInserts('tendrelle-seals');
+    try {
+      expect((await api.arm(id, body)).status).toBe(500);
+    } finally {
+      heal();
+    }
+    expect(await api.arm(id, body)).toMatchObject({ status: 204 });
+    expect((await api.read(id)).body.ends).toEqual([
+      { field: '_pump1', state: 'claimed' },
+      { field: '_pause1', state: 'armed' },
+    ]);
+    await api.disarmAt(id, 2);
+  });
 });

@@ -185,7 +185,19 @@ class BossSchedule implements Schedule {
 
   async arm(id: string, hour: Hour): Promise<boolean> {
     const claimed = this.#held.take(id, hour.seq);
-    const armed = await this.#inTransaction(async (db) => {
+    const armed = await this.#storeArm(id, hour, claimed).catch((error: unknown) => {
+      // Not stored: its retry finds the claims held for it still.
+      for (const field of claimed) this.#held.hold(id, hour.seq, field);
+      throw error;
+    });
+    // Only once it is stored: a transaction rolled back leaves nothing here either.
+    if (armed) this.#remember(id, hour);
+    return armed;
+  }
+
+  /** The arm in one transaction, its claimed ends going in claimed; false if its seq is not newer. */
+  #storeArm(id: string, hour: Hour, claimed: ReadonlySet<PhaseField>): Promise<boolean> {
+    return this.#inTransaction(async (db) => {
       const [stored, jobs] = await Promise.all([this.#hour(id, db), this.#ends(id, db)]);
       if (!isNewer(hour.seq, latestSeq(stored?.data.seq, jobs.map(recordOfJob)))) return false;
       await this.#deletePending(jobs, db);
@@ -213,9 +225,6 @@ class BossSchedule implements Schedule {
       });
       return true;
     });
-    // Only once it is stored: a transaction rolled back leaves nothing here either.
-    if (armed) this.#remember(id, hour);
-    return armed;
   }
 
   async claim(id: string, field: PhaseField, seq: number): Promise<ClaimAnswer | undefined> {
