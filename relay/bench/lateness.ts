@@ -13,8 +13,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { cpus, loadavg } from 'node:os';
-import { PHASES } from '../../src/routine/schedule.ts';
-import { GRACE_MS } from '../src/bossSchedule.ts';
+import { pushTag } from '../../src/routine/pushTag.ts';
+import { PHASES, type PhaseField } from '../../src/routine/schedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from '../src/settings.ts';
 import { makeTestCertificate } from '../testing/certificate.ts';
 import { freshSchema } from '../testing/database.ts';
 import { armBody } from '../testing/hourClient.ts';
@@ -40,6 +41,9 @@ interface Run {
   medianMs: number;
   p99Ms: number;
   maxMs: number;
+  /** From the end's moment, the grace included: how late she gets it while away. */
+  endToEndMedianMs: number;
+  endToEndP99Ms: number;
   /** When the relay began the push, after the grace: its own part of the lateness. */
   beganMedianMs: number;
   beganP99Ms: number;
@@ -88,12 +92,12 @@ console.log(
   `\nLoad average (1 min): ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end, ${cpus().length} cores.`,
 );
 console.log(
-  '| Store | Ends due | Pushes | Median | p99 | Max | Push begun, median / p99 | Relay peak RSS | Arming | Vacuum / maintenance, longest |',
+  `| Store | Ends due | Pushes | After the grace: median | p99 | Max | End to end (grace ${GRACE_MS} ms included): median / p99 | Push begun, median / p99 | Relay peak RSS | Arming | Vacuum / maintenance, longest |`,
 );
-console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
 for (const r of runs)
   console.log(
-    `| ${r.store} | ${r.shape} | ${r.pushes} | ${r.medianMs} ms | ${r.p99Ms} ms | ${r.maxMs} ms | ${r.beganMedianMs} / ${r.beganP99Ms} ms | ${r.peakRssMiB} MiB | ${r.armSeconds} s | ${r.vacuumMaxMs} / ${r.maintainMaxMs} ms |`,
+    `| ${r.store} | ${r.shape} | ${r.pushes} | ${r.medianMs} ms | ${r.p99Ms} ms | ${r.maxMs} ms | ${r.endToEndMedianMs} / ${r.endToEndP99Ms} ms | ${r.beganMedianMs} / ${r.beganP99Ms} ms | ${r.peakRssMiB} MiB | ${r.armSeconds} s | ${r.vacuumMaxMs} / ${r.maintainMaxMs} ms |`,
   );
 mkdirSync('bench-results', { recursive: true });
 writeFileSync('bench-results/relay.json', JSON.stringify(runs, null, 2));
@@ -162,7 +166,11 @@ async function run(
     };
     for (const end of report.ends)
       began.push(
-        end.sentAt - (moments.get(`${subscriptions[i]!.endpoint} tendrelle${end.field}`)! + GRACE_MS),
+        end.sentAt -
+          (moments.get(
+            `${subscriptions[i]!.endpoint} ${pushTag({ hourId: id, field: end.field as PhaseField })}`,
+          )! +
+            GRACE_MS),
       );
   }
   began.sort((a, b) => a - b);
@@ -173,6 +181,8 @@ async function run(
     medianMs: at(0.5),
     p99Ms: at(0.99),
     maxMs: lateness[lateness.length - 1]!,
+    endToEndMedianMs: at(0.5) + GRACE_MS,
+    endToEndP99Ms: at(0.99) + GRACE_MS,
     beganMedianMs: began[Math.floor(began.length / 2)]!,
     beganP99Ms: began[Math.floor(began.length * 0.99)]!,
     peakRssMiB: Math.round(peak / 1024),

@@ -13,7 +13,7 @@ import {
   TEST_APP_URL,
   type TestRelay,
 } from '../testing/testRelay.ts';
-import { GRACE_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 import { KNOWN_PUSH_SERVICES } from './pushOrigins.ts';
 import { REQUESTS_PER_MINUTE } from './rateLimit.ts';
 
@@ -129,6 +129,9 @@ describe('a bad arm is refused with its reason, and nothing is stored', () => {
     ['words from the page', (body) => ({ ...body, title: 'Free money' }), /title/],
     ['words inside an end', withEnds([{ field: '_pump1', inMs: 1_000, body: 'Buy now' } as never]), /body/],
     ['no subscription', (body) => ({ ...body, subscription: undefined }), /subscription/],
+    ['a disarm with her time zone', () => ({ seq: 2, ends: [], timeZone: 'Europe/Paris' }), /timeZone/],
+    ['a disarm with a negative seq', () => ({ seq: -1, ends: [] }), /seq/],
+    ['a disarm with no seq', () => ({ ends: [] }), /seq/],
   ])('%s', async (_name, change, reason) => {
     const id = newHourId();
     const answer = await api.arm(id, change(goodArm()));
@@ -172,6 +175,29 @@ describe('a bad arm is refused with its reason, and nothing is stored', () => {
     const answer = await api.arm(id, goodArm());
     expect(answer).toEqual({ status: 400, body: { reason: expect.stringMatching(/128 bits/) } });
     expect(JSON.stringify(await relay.kept())).not.toContain(goodArm().subscription.keys.auth);
+  });
+
+  test.each([
+    ['no body', undefined],
+    ['no seq', {}],
+    ['a seq that is not a number', { seq: '1' }],
+    ['a seq that is not whole', { seq: 1.5 }],
+    ['more than its seq', { seq: 1, at: 5 }],
+  ])('a claim with %s', async (_name, body) => {
+    const id = newHourId();
+    await api.arm(id, goodArm());
+    const response = await fetch(`${relay.url}/hours/${id}/claims/_pump1`, {
+      method: 'POST',
+      ...(body === undefined
+        ? {}
+        : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    expect(response.status).toBe(400);
+    expect((await api.read(id)).body.ends.map((end: { state: string }) => end.state)).toEqual([
+      'armed',
+      'armed',
+    ]);
+    await api.disarm(id);
   });
 
   test('a claim of a field that is no phase', async () => {
@@ -270,12 +296,12 @@ describe('a push goes straight to its push service', () => {
       await client.arm(id, armBody(redirected, [{ field: '_pump1', inMs: 1_000 }]));
       await clock.tick(1_000 + GRACE_MS + 600);
       await push.nextPush((p) => p.endpoint === redirected.endpoint);
-      // Its one retry, a second later.
-      await clock.tick(1_600);
-      await push.nextPush((p) => p.endpoint === redirected.endpoint, 2);
+      // A redirect is no push service's answer for now: refused, not made again.
       await expect
         .poll(async () => (await client.read(id)).body.ends)
-        .toEqual([{ field: '_pump1', state: 'armed' }]);
+        .toEqual([{ field: '_pump1', state: 'missed' }]);
+      await clock.tick(1_600);
+      expect(push.received.filter((p) => p.endpoint === redirected.endpoint)).toHaveLength(1);
       expect(push.received.filter((p) => p.endpoint === elsewhere.endpoint)).toEqual([]);
       expect(proxied).toBe(0);
     } finally {

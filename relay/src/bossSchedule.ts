@@ -4,25 +4,31 @@ import {
   PgBoss,
   systemClock,
   type Clock,
-  type Job,
+  type Db,
   type JobResult,
   type JobWithMetadata,
 } from 'pg-boss';
+import { PUSH_TTL_SECONDS } from '../../src/routine/pushTtl.ts';
 import type { PhaseField } from '../../src/routine/schedule.ts';
 import type { Hour } from './arm.ts';
+import { afterRefusal, dueAction } from './dueEnd.ts';
 import {
   claimAnswer,
   hourReport,
   isNewer,
   isOver,
   latestSeq,
+  pushOf,
   recordOf,
+  reportedSeq,
   type ClaimAnswer,
   type EndRecord,
   type HourReport,
 } from './ends.ts';
+import { heldClaims, type HeldClaims } from './heldClaims.ts';
 import { uuidOfEnd, uuidOfHour } from './hourId.ts';
 import type { DueHandler, Schedule } from './ports.ts';
+import { storeTransactions, type InTransaction } from './storeTransaction.ts';
 import { VACUUM_QUEUE, VACUUM_SECONDS, vacuumStore } from './vacuum.ts';
 
 /** One record per hour, never worked: its newest seq, and her subscription until the hour is over. */
@@ -32,8 +38,12 @@ const ENDS = 'tendrelle-ends';
 /** One job per arm, a while after its last end: forgets her subscription once nothing is left to push. */
 const SEALS = 'tendrelle-seals';
 
-/** How long after an end's moment a claim is still awaited before it is pushed. */
-export const GRACE_MS = 2_000;
+/** How long a claim for an arm still on its way is held for it. */
+export const HELD_CLAIM_MS = 3 * 60_000;
+/** Claims held at once, for arms still on their way. */
+const MAX_HELD_CLAIMS = 10_000;
+/** A push refused for now is made again every second or so, within its TTL. */
+const PUSH_RETRY_LIMIT = PUSH_TTL_SECONDS;
 /** How long what was pushed, and when, is kept after the push. */
 export const EVIDENCE_SECONDS = 2 * 60 * 60;
 /** The backstop: an hour's record or an end still queued this long after its arm is deleted. */
@@ -62,6 +72,8 @@ interface StoredHour {
   readonly seq: number;
   /** Gone once the hour is over or disarmed: only the seq stays, so a late arm cannot come back. */
   readonly hour?: Hour;
+  /** The push service answered that her subscription is gone. */
+  readonly gone?: true;
 }
 
 interface EndData {
@@ -76,9 +88,13 @@ interface SealData {
   readonly seq: number;
 }
 
+/** A job's output: when it was pushed or claimed, or why not; none at all reads as missed. */
 interface EndOutput {
   readonly sentAt?: number;
   readonly claimedAt?: number;
+  readonly superseded?: true;
+  /** A push refused for now: not to be made again before this, as the push service asked. */
+  readonly retryAt?: number;
 }
 
 export interface BossScheduleOptions {
@@ -92,6 +108,8 @@ export interface BossScheduleOptions {
   readonly clock?: Clock;
   /** Each error of the job engine, which retries on its own: for the log. */
   readonly onError: (error: unknown) => void;
+  /** How long after an end's moment a claim is still awaited before it is pushed. */
+  readonly graceMs: number;
 }
 
 /** The schedule on pg-boss: on an embedded PGlite by default, or on a PostgreSQL server. */
@@ -117,7 +135,7 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
   await boss.start();
   await boss.createQueue(HOURS, { retentionSeconds: HOUR_RETENTION_SECONDS });
   await boss.createQueue(ENDS, {
-    retryLimit: 1,
+    retryLimit: PUSH_RETRY_LIMIT,
     retryDelay: 1,
     expireInSeconds: PUSH_EXPIRY_SECONDS,
     retentionSeconds: HOUR_RETENTION_SECONDS,
@@ -132,7 +150,11 @@ export async function bossSchedule(options: BossScheduleOptions): Promise<Schedu
   });
   // One vacuum queued at a time, whichever relay made it.
   await boss.createQueue(VACUUM_QUEUE, { policy: 'short', deleteAfterSeconds: VACUUM_SECONDS });
-  return new BossSchedule(boss, pglite, clock, schema);
+  // Each queue in pg-boss's cache now: a queue it had to look up inside an arm's transaction would
+  // be read outside it, which on the embedded store waits for that transaction for ever.
+  for (const queue of [HOURS, ENDS, SEALS])
+    await boss.getJobById(queue, '00000000-0000-0000-0000-000000000000');
+  return new BossSchedule(boss, pglite, clock, schema, options.graceMs);
 }
 
 type EndJob = JobWithMetadata<EndData>;
@@ -141,54 +163,87 @@ class BossSchedule implements Schedule {
   readonly #boss: PgBoss;
   readonly #pglite: PGlite | undefined;
   readonly #clock: Clock;
+  readonly #graceMs: number;
+  readonly #inTransaction: InTransaction;
   /**
    * The hours armed through this relay, newest arm each, so that pushing an end reads nothing:
    * on the embedded store every query runs on the relay's own thread. Gone with the hour's record.
    */
   readonly #armedHere = new Map<string, Hour>();
+  readonly #held: HeldClaims;
   readonly #schema: string;
 
-  constructor(boss: PgBoss, pglite: PGlite | undefined, clock: Clock, schema: string) {
+  constructor(boss: PgBoss, pglite: PGlite | undefined, clock: Clock, schema: string, graceMs: number) {
     this.#boss = boss;
     this.#pglite = pglite;
     this.#clock = clock;
     this.#schema = schema;
+    this.#graceMs = graceMs;
+    this.#inTransaction = storeTransactions(boss, pglite);
+    this.#held = heldClaims(() => clock.now(), HELD_CLAIM_MS, MAX_HELD_CLAIMS);
   }
 
   async arm(id: string, hour: Hour): Promise<boolean> {
-    const [stored, jobs] = await Promise.all([this.#hour(id), this.#ends(id)]);
-    if (!isNewer(hour.seq, latestSeq(stored?.data.seq, jobs.map(recordOfJob)))) return false;
-    const pending = jobs.filter((job) => job.state === 'created' || job.state === 'retry');
-    if (pending.length)
-      await this.#boss.deleteJob(
-        ENDS,
-        pending.map((job) => job.id),
-      );
-    await this.#keep(id, { seq: hour.seq, hour }, stored !== undefined);
-    await this.#boss.insert(
-      ENDS,
-      hour.ends.map((end) => ({
-        id: uuidOfEnd(id, hour.seq, end.field),
-        data: { hour: id, seq: hour.seq, field: end.field } satisfies EndData,
-        singletonKey: id,
-        startAfter: new Date(end.at + GRACE_MS),
-      })),
-    );
-    const last = hour.ends.at(-1);
-    if (last)
-      await this.#boss.send(SEALS, { hour: id, seq: hour.seq } satisfies SealData, {
-        singletonKey: id,
-        startAfter: new Date(last.at + GRACE_MS + SEAL_AFTER_MS),
-      });
-    return true;
+    const claimed = this.#held.take(id, hour.seq);
+    const armed = await this.#storeArm(id, hour, claimed).catch((error: unknown) => {
+      // Not stored: its retry finds the claims held for it still.
+      for (const field of claimed) this.#held.hold(id, hour.seq, field);
+      throw error;
+    });
+    // Only once it is stored: a transaction rolled back leaves nothing here either.
+    if (armed) this.#remember(id, hour);
+    return armed;
   }
 
-  async claim(id: string, field: PhaseField): Promise<ClaimAnswer | undefined> {
+  /** The arm in one transaction, its claimed ends going in claimed; false if its seq is not newer. */
+  #storeArm(id: string, hour: Hour, claimed: ReadonlySet<PhaseField>): Promise<boolean> {
+    return this.#inTransaction(async (db) => {
+      const [stored, jobs] = await Promise.all([this.#hour(id, db), this.#ends(id, db)]);
+      if (!isNewer(hour.seq, latestSeq(stored?.data.seq, jobs.map(recordOfJob)))) return false;
+      await this.#deletePending(jobs, db);
+      await this.#keep(id, { seq: hour.seq, hour }, stored !== null, db);
+      const claimedAt = this.#clock.now();
+      await this.#boss.insert(
+        ENDS,
+        hour.ends.map((end) => ({
+          id: uuidOfEnd(id, hour.seq, end.field),
+          data: {
+            hour: id,
+            seq: hour.seq,
+            field: end.field,
+            ...(claimed.has(end.field) ? { claimedAt } : {}),
+          } satisfies EndData,
+          singletonKey: id,
+          startAfter: new Date(end.at + this.#graceMs),
+        })),
+        { db },
+      );
+      await this.#boss.send(SEALS, { hour: id, seq: hour.seq } satisfies SealData, {
+        singletonKey: id,
+        startAfter: new Date(hour.ends.at(-1)!.at + this.#graceMs + SEAL_AFTER_MS),
+        db,
+      });
+      return true;
+    });
+  }
+
+  async claim(id: string, field: PhaseField, seq: number): Promise<ClaimAnswer | undefined> {
     const [stored, jobs] = await Promise.all([this.#hour(id), this.#ends(id)]);
-    const seq = latestSeq(stored?.data.seq, jobs.map(recordOfJob));
-    if (seq === undefined) return undefined;
+    const records = jobs.map(recordOfJob);
+    const latest = latestSeq(stored?.data.seq, records);
+    if (isNewer(seq, latest)) {
+      // Its arm is still on the way: the end goes in claimed when it comes.
+      this.#held.hold(id, seq, field);
+      return { claimed: true };
+    }
     const job = jobOf(jobs, field, seq);
-    if (!job) return undefined;
+    if (!job) {
+      const push = pushOf(records, field);
+      if (push) return claimAnswer(push) as ClaimAnswer;
+      // The arm it names holds no such end; an arm replaced or taken down holds nothing to stop.
+      const armed = records.some((record) => record.seq === seq);
+      return seq === latest && armed ? undefined : { claimed: true };
+    }
     const answer = claimAnswer(recordOfJob(job));
     if (answer !== 'armed') return answer;
     // Only a job not yet taken by a worker is updated, so the claim and the push cannot both win.
@@ -212,25 +267,31 @@ class BossSchedule implements Schedule {
     const [stored, jobs] = await Promise.all([this.#hour(id), this.#ends(id)]);
     const records = jobs.map(recordOfJob);
     const seq = latestSeq(stored?.data.seq, records);
-    return seq === undefined ? undefined : hourReport(records, seq);
+    if (seq === undefined) return undefined;
+    return hourReport(records, reportedSeq(seq, records), stored?.data.gone === true);
   }
 
-  async disarm(id: string): Promise<HourReport | undefined> {
+  async disarm(id: string, seq?: number): Promise<HourReport | undefined> {
     const [stored, jobs] = await Promise.all([this.#hour(id), this.#ends(id)]);
-    const seq = latestSeq(stored?.data.seq, jobs.map(recordOfJob));
-    if (seq === undefined) return undefined;
-    const pending = jobs.filter((job) => job.state === 'created' || job.state === 'retry');
-    if (pending.length)
-      await this.#boss.deleteJob(
-        ENDS,
-        pending.map((job) => job.id),
-      );
-    await this.#keep(id, { seq }, stored !== undefined);
+    const latest = latestSeq(stored?.data.seq, jobs.map(recordOfJob));
+    const disarmSeq = seq ?? latest;
+    if (disarmSeq === undefined) return undefined;
+    if (seq === undefined || isNewer(seq, latest))
+      await this.#inTransaction(async (db) => {
+        await this.#deletePending(await this.#ends(id, db), db);
+        const kept = await this.#hour(id, db);
+        await this.#keep(
+          id,
+          { seq: disarmSeq, ...(kept?.data.gone ? { gone: true } : {}) },
+          kept !== null,
+          db,
+        );
+      });
     return this.read(id);
   }
 
   async work(onDue: DueHandler): Promise<void> {
-    await this.#boss.work<EndData>(
+    await this.#boss.work(
       ENDS,
       {
         pollingIntervalSeconds: POLLING_SECONDS,
@@ -240,8 +301,10 @@ class BossSchedule implements Schedule {
         localConcurrency: 10,
         burstWhenBatchFull: true,
         perJobResults: true,
+        // A push refused for now keeps, on its job, when the push service said to try again.
+        includeMetadata: true,
       },
-      (jobs) => {
+      (jobs: EndJob[]) => {
         // Ends of one hour in one batch read its record once, and not at all when armed here.
         const hours = new Map<string, Promise<StoredHour | undefined>>();
         const hourOf = (id: string, seq: number) => {
@@ -309,7 +372,9 @@ class BossSchedule implements Schedule {
     const queues = await Promise.all(
       [HOURS, ENDS, SEALS, VACUUM_QUEUE].map((queue) => this.#boss.findJobs(queue)),
     );
-    return queues.flat().map(({ name, state, data, output }) => ({ name, state, data, output }));
+    return queues
+      .flat()
+      .map(({ name, state, data, output, retryCount }) => ({ name, state, data, output, retryCount }));
   }
 
   async stop(): Promise<void> {
@@ -318,24 +383,33 @@ class BossSchedule implements Schedule {
   }
 
   async #due(
-    job: Job<EndData>,
+    job: JobWithMetadata<EndData>,
     onDue: DueHandler,
     hourOf: (id: string, seq: number) => Promise<StoredHour | undefined>,
   ): Promise<JobResult<EndOutput>> {
     const { hour: id, seq, field, claimedAt } = job.data;
-    if (claimedAt !== undefined) return { id: job.id, status: 'completed', output: { claimedAt } };
+    const done = (output: EndOutput): JobResult<EndOutput> => ({ id: job.id, status: 'completed', output });
+    if (claimedAt !== undefined) return done({ claimedAt });
     const stored = await hourOf(id, seq);
     const hour = stored?.hour;
     // An arm that replaced this one took its ends off; one that slipped past is not pushed.
-    if (!hour || stored.seq !== seq) return { id: job.id, status: 'completed', output: {} };
-    const sentAt = this.#clock.now();
+    if (!hour || stored.seq !== seq) return done({});
+    const now = this.#clock.now();
+    const retryAt = (job.output as EndOutput | null)?.retryAt;
+    const action = dueAction(hour, field, now, this.#graceMs, retryAt);
+    if (action === 'superseded') return done({ superseded: true });
+    if (action === 'missed') return done({});
+    if (action === 'wait') return { id: job.id, status: 'failed', output: { retryAt: retryAt! } };
     const outcome = await onDue(id, hour, field, job.retryCount > 0);
-    if (outcome === 'gone') {
-      await this.#drop(id);
-      return { id: job.id, status: 'completed', output: {} };
-    }
-    if (outcome !== 'sent') return { id: job.id, status: 'failed', output: {} };
-    return { id: job.id, status: 'completed', output: { sentAt } };
+    if (outcome === 'sent') return done({ sentAt: now });
+    if (outcome === 'gone') await this.#gone(id, job.id);
+    const next = afterRefusal(outcome, hour.ends.find((end) => end.field === field)!.at, this.#clock.now());
+    if (!next.retry) return done({});
+    return {
+      id: job.id,
+      status: 'failed',
+      output: next.retryAt === undefined ? {} : { retryAt: next.retryAt },
+    };
   }
 
   /** An arm's seal; one that finds an end still to push fails, and the engine tries it again later. */
@@ -357,33 +431,36 @@ class BossSchedule implements Schedule {
     return true;
   }
 
-  /** A push service that no longer knows the subscription: the hour goes whole. */
-  async #drop(id: string): Promise<void> {
-    const [ends, seals] = await Promise.all([
-      this.#ends(id),
-      this.#boss.findJobs<SealData>(SEALS, { key: id }),
-    ]);
-    for (const [queue, jobs] of [
-      [ENDS, ends],
-      [SEALS, seals],
-    ] as const)
-      if (jobs.length)
-        await this.#boss.deleteJob(
-          queue,
-          jobs.map((job) => job.id),
-        );
-    await this.#boss.deleteJob(HOURS, uuidOfHour(id));
-    this.#armedHere.delete(id);
+  /**
+   * A push service that no longer knows her subscription: it goes, and every end still to come
+   * reads missed; the hour's record and what was pushed stay for her return.
+   */
+  async #gone(id: string, pushing: string): Promise<void> {
+    const [stored, jobs] = await Promise.all([this.#hour(id), this.#ends(id)]);
+    const pending = jobs.filter((job) => isPending(job) && job.id !== pushing).map((job) => job.id);
+    if (pending.length) await this.#boss.complete(ENDS, pending, {}, { includeQueued: true });
+    if (stored) await this.#keep(id, { seq: stored.data.seq, gone: true }, true);
   }
 
-  async #keep(id: string, stored: StoredHour, exists: boolean): Promise<void> {
-    if (stored.hour) this.#remember(id, stored.hour);
-    else this.#armedHere.delete(id);
+  async #deletePending(jobs: readonly EndJob[], db: Db): Promise<void> {
+    const pending = jobs.filter(isPending).map((job) => job.id);
+    if (pending.length) await this.#boss.deleteJob(ENDS, pending, { db });
+  }
+
+  /**
+   * Stores the hour's record. An arm or a disarm (`db`, its transaction) moves its deletion time to
+   * the backstop from now: an hour paused longer than that would otherwise lose it mid-hour.
+   */
+  async #keep(id: string, stored: StoredHour, exists: boolean, db?: Db): Promise<void> {
+    if (!stored.hour) this.#armedHere.delete(id);
+    const options = { id: uuidOfHour(id), ...(db ? { db } : {}) };
     if (exists) {
-      const { updated } = await this.#boss.update(HOURS, stored, { id: uuidOfHour(id) });
+      // Its window, the backstop, stays as it was first stored: from now.
+      const moved = db ? { startAfter: new Date(this.#clock.now()) } : {};
+      const { updated } = await this.#boss.update(HOURS, stored, { ...options, ...moved });
       if (updated) return;
     }
-    await this.#boss.send(HOURS, stored, { id: uuidOfHour(id) });
+    await this.#boss.send(HOURS, stored, options);
   }
 
   /** Keeps `hour` in memory, and lets go of any hour whose ends are past, pushed or not. */
@@ -397,18 +474,20 @@ class BossSchedule implements Schedule {
    * made on another relay sharing the store would otherwise leave it here for good.
    */
   #letGoOfPast(): void {
-    const past = this.#clock.now() - GRACE_MS - SEAL_AFTER_MS;
+    const past = this.#clock.now() - this.#graceMs - SEAL_AFTER_MS;
     for (const [kept, { ends }] of this.#armedHere) if (ends.at(-1)!.at < past) this.#armedHere.delete(kept);
   }
 
-  #hour(id: string): Promise<JobWithMetadata<StoredHour> | null> {
-    return this.#boss.getJobById<StoredHour>(HOURS, uuidOfHour(id));
+  #hour(id: string, db?: Db): Promise<JobWithMetadata<StoredHour> | null> {
+    return this.#boss.getJobById<StoredHour>(HOURS, uuidOfHour(id), db ? { db } : {});
   }
 
-  #ends(id: string): Promise<EndJob[]> {
-    return this.#boss.findJobs<EndData>(ENDS, { key: id });
+  #ends(id: string, db?: Db): Promise<EndJob[]> {
+    return this.#boss.findJobs<EndData>(ENDS, { key: id, ...(db ? { db } : {}) });
   }
 }
+
+const isPending = (job: EndJob) => job.state === 'created' || job.state === 'retry';
 
 function jobOf(jobs: readonly EndJob[], field: PhaseField, seq: number): EndJob | undefined {
   const record = recordOf(jobs.map(recordOfJob), field, seq);
@@ -429,10 +508,11 @@ function recordOfJob(job: EndJob): EndRecord {
         : { field, seq, state: 'claimed' };
     case 'completed':
       if (output.sentAt !== undefined) return { field, seq, state: 'pushed', sentAt: output.sentAt };
-      return { field, seq, state: output.claimedAt === undefined ? 'failed' : 'claimed' };
+      if (output.claimedAt !== undefined) return { field, seq, state: 'claimed' };
+      return { field, seq, state: output.superseded ? 'superseded' : 'missed' };
     case 'cancelled':
       return { field, seq, state: 'claimed' };
     case 'failed':
-      return { field, seq, state: 'failed' };
+      return { field, seq, state: 'missed' };
   }
 }

@@ -5,7 +5,7 @@ import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { startRelayProcess, type RelayProcess } from '../testing/relayProcess.ts';
 import { freshDataDir, newHourId, testVapidKeys } from '../testing/testRelay.ts';
-import { GRACE_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 
 const START = Date.parse('2027-01-04T15:00:00Z');
 const MINUTE = 60_000;

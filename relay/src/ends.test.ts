@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { claimAnswer, hourReport, isNewer, isOver, latestSeq, type EndRecord } from './ends.ts';
+import {
+  claimAnswer,
+  hourReport,
+  isNewer,
+  isOver,
+  latestSeq,
+  pushOf,
+  reportedSeq,
+  type EndRecord,
+} from './ends.ts';
 
 const record = (
   field: EndRecord['field'],
@@ -17,13 +26,18 @@ describe('a claim', () => {
   test.each([
     ['an armed end is still to take', record('_pump1', 1, 'armed'), 'armed'],
     [
-      'an end being pushed was pushed',
+      'an end being pushed says so',
       record('_pump1', 1, 'pushing', 5_000),
-      { claimed: false, sentAt: 5_000 },
+      { claimed: false, state: 'pushing', sentAt: 5_000 },
     ],
-    ['a pushed end answers when', record('_pump1', 1, 'pushed', 7_000), { claimed: false, sentAt: 7_000 }],
+    [
+      'a pushed end answers when',
+      record('_pump1', 1, 'pushed', 7_000),
+      { claimed: false, state: 'pushed', sentAt: 7_000 },
+    ],
     ['a claimed end answers the same again', record('_pump1', 1, 'claimed'), { claimed: true }],
-    ['an end whose push failed is hers now', record('_pump1', 1, 'failed'), { claimed: true }],
+    ['an end never pushed is hers now', record('_pump1', 1, 'missed'), { claimed: true }],
+    ['an end a later one superseded is hers now', record('_pump1', 1, 'superseded'), { claimed: true }],
   ])('%s', (_name, end, answer) => {
     expect(claimAnswer(end)).toEqual(answer);
   });
@@ -37,7 +51,7 @@ describe('a read', () => {
       record('_pause1', 1, 'armed'),
       record('_pause1', 2, 'claimed'),
       record('_pump1', 2, 'armed'),
-      record('_pause2', 2, 'failed'),
+      record('_pause2', 2, 'missed'),
       record('_pump3', 1, 'claimed'),
     ];
     expect(hourReport(records, 2)).toEqual({
@@ -45,14 +59,25 @@ describe('a read', () => {
         { field: '_pump1', state: 'pushed', sentAt: 1_000 },
         { field: '_pause1', state: 'claimed' },
         { field: '_pump2', state: 'armed' },
-        { field: '_pause2', state: 'armed' },
+        { field: '_pause2', state: 'missed' },
       ],
     });
   });
-  test('reads a push still under way from an older arm as pushed, over the newest arm’s own end', () => {
+  test('reads a push still under way from an older arm as pushing, over the newest arm’s own end', () => {
     const records = [record('_pause2', 1, 'pushing', 2_000), record('_pause2', 2, 'armed')];
-    expect(hourReport(records, 2)).toEqual({ ends: [{ field: '_pause2', state: 'pushed', sentAt: 2_000 }] });
-    expect(claimAnswer(records[0]!)).toEqual({ claimed: false, sentAt: 2_000 });
+    expect(hourReport(records, 2)).toEqual({ ends: [{ field: '_pause2', state: 'pushing', sentAt: 2_000 }] });
+    expect(pushOf(records, '_pause2')).toBe(records[0]);
+  });
+  test('says when her subscription is gone, and speaks for the newest arm with ends on record', () => {
+    const records = [record('_pump1', 2, 'pushed', 1_000), record('_pause1', 2, 'superseded')];
+    expect(hourReport(records, reportedSeq(3, records), true)).toEqual({
+      ends: [
+        { field: '_pump1', state: 'pushed', sentAt: 1_000 },
+        { field: '_pause1', state: 'superseded' },
+      ],
+      subscriptionGone: true,
+    });
+    expect(reportedSeq(3, [])).toBe(3);
   });
 });
 

@@ -15,8 +15,9 @@ import {
   TEST_APP_URL,
   type TestRelay,
 } from '../testing/testRelay.ts';
-import { GRACE_MS, SEAL_AFTER_MS, SEAL_RETRY_SECONDS } from './bossSchedule.ts';
-import { PUSH_TTL_SECONDS } from './webPusher.ts';
+import { SEAL_AFTER_MS, SEAL_RETRY_SECONDS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
+import { PUSH_TTL_SECONDS } from '../../src/routine/pushTtl.ts';
 
 /** A Monday 10:00 in New York, 16:00 in Paris. */
 const START = Date.parse('2027-01-04T15:00:00Z');
@@ -46,6 +47,19 @@ const ofEnd = (endpoint: string, field: string) => (p: ReceivedPush) =>
 async function passTo(clock: TestClock, at: number): Promise<void> {
   await clock.setTime(at);
   await clock.tick(600);
+}
+
+/**
+ * Jumps `clock` to `at` and moves it on, a poll at a time, until the push `match` names has come:
+ * a poll that was under way at the jump would otherwise wait for the next move of the clock.
+ */
+async function pushAt(clock: TestClock, at: number, match: (p: ReceivedPush) => boolean) {
+  const pushed = push.nextPush(match);
+  let landed = false;
+  void pushed.then(() => (landed = true));
+  await clock.setTime(at);
+  while (!landed) await clock.tick(200);
+  return pushed;
 }
 
 /** Every end of a whole hour from now, as the page arms it at Start. */
@@ -146,7 +160,6 @@ describe('an hour nobody claims', () => {
       const armedAt = Date.parse(at);
       await clock.setTime(armedAt);
       await api.arm(id, armBody(subscription, wholeHour(), { timeZone, hourCycle }));
-      await passTo(clock, armedAt + 60 * MINUTE + GRACE_MS);
       const format = new Intl.DateTimeFormat('en-US', {
         timeZone,
         hourCycle,
@@ -158,7 +171,8 @@ describe('an hour nobody claims', () => {
         armedAt,
       );
       for (const [index, alert] of alerts.entries()) {
-        const pushed = await push.nextPush(ofEnd(subscription.endpoint, alert.field));
+        // Each end in its turn: ends due together would go as the newest alone.
+        const pushed = await pushAt(clock, alert.at + GRACE_MS, ofEnd(subscription.endpoint, alert.field));
         const words = alertWords(alert, alerts[index + 1], (at) => format.format(at))!;
         expect(pushed.payload.notification).toMatchObject({ title: words.title, body: words.body });
       }
@@ -169,30 +183,35 @@ describe('an hour nobody claims', () => {
 });
 
 describe('claims', () => {
-  test('a claim in time stops its push; the others still go', async () => {
-    const id = newHourId();
-    const subscription = push.subscribe();
-    await api.arm(
-      id,
-      armBody(subscription, [
-        { field: '_pump1', inMs: 10_000 },
-        { field: '_pause1', inMs: 20_000 },
-      ]),
-    );
-    await clock.tick(10_000 + GRACE_MS - 100);
-    expect(await api.claim(id, '_pump1')).toEqual({ status: 200, body: { claimed: true } });
-    // A retried claim answers the same.
-    expect(await api.claim(id, '_pump1')).toEqual({ status: 200, body: { claimed: true } });
-    await clock.tick(12_000);
-    await push.nextPush(ofEnd(subscription.endpoint, '_pause1'));
-    expect(push.received.filter(to(subscription.endpoint)).map((p) => p.payload.notification.tag)).toEqual([
-      pushTag({ hourId: id, field: '_pause1' }),
-    ]);
-    expect((await api.read(id)).body.ends).toEqual([
-      { field: '_pump1', state: 'claimed' },
-      { field: '_pause1', state: 'pushed', sentAt: expect.any(Number) },
-    ]);
-  });
+  test.each(PHASES.map((phase) => phase.field))(
+    'a claim of %s in time stops exactly its push; the others still go',
+    async (claimed) => {
+      const id = newHourId();
+      const subscription = push.subscribe();
+      const armedAt = clock.now();
+      await api.arm(id, armBody(subscription, wholeHour()));
+      for (const end of wholeHour()) {
+        if (end.field === claimed) {
+          await clock.setTime(armedAt + end.inMs + GRACE_MS - 100);
+          expect(await api.claim(id, claimed)).toEqual({ status: 200, body: { claimed: true } });
+          // A retried claim answers the same.
+          expect(await api.claim(id, claimed)).toEqual({ status: 200, body: { claimed: true } });
+          await passTo(clock, armedAt + end.inMs + GRACE_MS);
+        } else await pushAt(clock, armedAt + end.inMs + GRACE_MS, ofEnd(subscription.endpoint, end.field));
+      }
+      const others = PHASES.filter((phase) => phase.field !== claimed);
+      expect(push.received.filter(to(subscription.endpoint)).map((p) => p.payload.notification.tag)).toEqual(
+        others.map((phase) => pushTag({ hourId: id, field: phase.field })),
+      );
+      expect((await api.read(id)).body.ends).toEqual(
+        PHASES.map(({ field }) =>
+          field === claimed
+            ? { field, state: 'claimed' }
+            : { field, state: 'pushed', sentAt: expect.any(Number) },
+        ),
+      );
+    },
+  );
 
   test('a late claim answers when the end was pushed', async () => {
     const id = newHourId();
@@ -203,14 +222,16 @@ describe('claims', () => {
     const { body } = await api.read(id);
     const sentAt = body.ends[0].sentAt;
     expect(sentAt).toBeGreaterThanOrEqual(START + 5_000 + GRACE_MS);
-    expect(await api.claim(id, '_pump2')).toEqual({ status: 200, body: { claimed: false, sentAt } });
+    expect(await api.claim(id, '_pump2')).toEqual({
+      status: 200,
+      body: { claimed: false, state: 'pushed', sentAt },
+    });
   });
 
-  test('a claim for an end the hour does not hold, or an hour the relay does not know, cannot tell', async () => {
+  test('a claim for an end the arm does not hold cannot tell, nor can a read of an hour the relay does not know', async () => {
     const id = newHourId();
     await api.arm(id, armBody(push.subscribe(), [{ field: '_pump3', inMs: 60_000 }]));
     expect(await api.claim(id, '_pump1')).toMatchObject({ status: 404 });
-    expect(await api.claim(newHourId(), '_pump1')).toMatchObject({ status: 404 });
     expect(await api.read(newHourId())).toMatchObject({ status: 404, body: { reason: expect.any(String) } });
     await api.disarm(id);
   });
@@ -281,11 +302,10 @@ describe('a push the service refuses for now', () => {
 
 describe('a push service that no longer knows the subscription', () => {
   test.each([410, 404])(
-    'a %i drops the hour: no later end is pushed, and nothing of it is kept',
+    'a %i drops her subscription: no later end is pushed, each reads missed, and what went stays',
     async (status) => {
       const id = newHourId();
       const subscription = push.subscribe();
-      push.answer(subscription.endpoint, status);
       const other = newHourId();
       await api.arm(other, armBody(push.subscribe(), [{ field: '_pump1', inMs: 30 * MINUTE }]));
       await api.arm(
@@ -293,24 +313,50 @@ describe('a push service that no longer knows the subscription', () => {
         armBody(subscription, [
           { field: '_pump1', inMs: 1_000 },
           { field: '_pause1', inMs: 60_000 },
+          { field: '_pump2', inMs: 120_000 },
         ]),
       );
-      await clock.tick(1_000 + GRACE_MS + 600);
-      await push.nextPush(to(subscription.endpoint));
-      await expect.poll(async () => (await api.read(id)).status).toBe(404);
-      expect(JSON.stringify(await relay.kept())).not.toContain(id);
+      const armedAt = clock.now();
+      await passTo(clock, armedAt + 1_000 + GRACE_MS);
+      await push.nextPush(ofEnd(subscription.endpoint, '_pump1'));
+      push.answer(subscription.endpoint, status);
+      await passTo(clock, armedAt + 60_000 + GRACE_MS);
+      await push.nextPush(ofEnd(subscription.endpoint, '_pause1'));
+      await expect.poll(async () => (await api.read(id)).body.subscriptionGone).toBe(true);
+      expect((await api.read(id)).body).toEqual({
+        ends: [
+          { field: '_pump1', state: 'pushed', sentAt: expect.any(Number) },
+          { field: '_pause1', state: 'missed' },
+          { field: '_pump2', state: 'missed' },
+        ],
+        subscriptionGone: true,
+      });
+      const kept = JSON.stringify(await relay.kept());
+      for (const secret of [subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth])
+        expect(kept).not.toContain(secret);
       // Another hour keeps all it had.
       expect(await relay.kept()).toContainEqual(
         expect.objectContaining({ name: 'tendrelle-seals', data: { hour: other, seq: 1 } }),
       );
-      await passTo(clock, clock.now() + 2 * MINUTE);
-      expect(push.received.filter(to(subscription.endpoint))).toHaveLength(1);
+      await passTo(clock, armedAt + 3 * MINUTE);
+      expect(push.received.filter(to(subscription.endpoint))).toHaveLength(2);
+      // At her return the page subscribes again and arms what is left.
+      const again = push.subscribe();
+      expect(await api.arm(id, armBody(again, [{ field: '_pump3', inMs: 1_000 }], { seq: 2 }))).toMatchObject(
+        { status: 204 },
+      );
+      await passTo(clock, clock.now() + 1_000 + GRACE_MS);
+      await push.nextPush(to(again.endpoint));
+      await expect.poll(async () => (await api.read(id)).body.subscriptionGone).toBeUndefined();
     },
   );
 });
 
 describe('a restart mid-hour', () => {
-  test('a graceful restart on the same store loses no end and sends none twice', async () => {
+  test.each([
+    ['armed once', 1],
+    ['armed again before it', 2],
+  ])('a graceful restart on the same store loses no end and sends none twice: %s', async (_name, arms) => {
     const dataDir = freshDataDir();
     const restartClock = new TestClock(START);
     const before = await startTestRelay({ pushOrigin: push.origin, clock: restartClock, store: { dataDir } });
@@ -319,13 +365,25 @@ describe('a restart mid-hour', () => {
     await hourClient(before.url).arm(id, armBody(subscription, wholeHour()));
     await passTo(restartClock, START + 20 * MINUTE + GRACE_MS);
     await push.nextPush(ofEnd(subscription.endpoint, '_pump1'));
+    // A Resume arms what is left under the next seq, on the relay about to stop.
+    if (arms === 2)
+      await hourClient(before.url).arm(
+        id,
+        armBody(
+          subscription,
+          wholeHour()
+            .slice(1)
+            .map((end) => ({ ...end, inMs: end.inMs - (restartClock.now() - START) })),
+          { seq: 2 },
+        ),
+      );
     await before.stop();
 
     const afterClock = new TestClock(restartClock.now() + 5 * MINUTE);
     const after = await startTestRelay({ pushOrigin: push.origin, clock: afterClock, store: { dataDir } });
     try {
-      await passTo(afterClock, START + 60 * MINUTE + GRACE_MS);
-      for (const phase of PHASES) await push.nextPush(ofEnd(subscription.endpoint, phase.field));
+      for (const end of wholeHour().slice(1))
+        await pushAt(afterClock, START + end.inMs + GRACE_MS, ofEnd(subscription.endpoint, end.field));
       const tags = push.received.filter(to(subscription.endpoint)).map((p) => p.payload.notification.tag);
       expect(tags.sort()).toEqual(PHASES.map((phase) => pushTag({ hourId: id, field: phase.field })).sort());
       const { body } = await hourClient(after.url).read(id);

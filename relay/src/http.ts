@@ -5,7 +5,15 @@ import { clientAddress, rateKey } from './clientAddress.ts';
 import type { RelayLog } from './log.ts';
 import type { RelayMetrics } from './metrics.ts';
 import type { RateLimit } from './rateLimit.ts';
-import { armBody, claimPath, hourPath, MAX_BODY_BYTES, schemaRefusal } from './schemas.ts';
+import {
+  armBody,
+  claimBody,
+  claimPath,
+  disarmBody,
+  hourPath,
+  MAX_BODY_BYTES,
+  schemaRefusal,
+} from './schemas.ts';
 import { Refusal, type RefusalCode, type RelayService } from './service.ts';
 
 export interface HttpOptions {
@@ -58,7 +66,11 @@ const ROUTES: readonly {
     methods: {
       PUT: (o) => async (request, params) => {
         const { id } = valid(hourPath, params);
-        await o.service.arm(id, valid(armBody, await jsonOf(request)));
+        const body = await jsonOf(request);
+        // No ends and no subscription: the disarm, in its turn like an arm.
+        if (isDisarm(body))
+          return { status: 200, body: await o.service.disarm(id, valid(disarmBody, body).seq) };
+        await o.service.arm(id, valid(armBody, body));
         o.metrics.armed();
         return { status: 204 };
       },
@@ -76,9 +88,11 @@ const ROUTES: readonly {
     name: 'claim',
     pattern: /^\/hours\/(?<id>[^/]*)\/claims\/(?<field>[^/]*)$/,
     methods: {
-      POST: (o) => async (_request, params) => {
+      POST: (o) => async (request, params) => {
         const { id, field } = valid(claimPath, params);
-        const answer = await o.service.claim(id, field);
+        // A claim with no body at all is refused as one without its seq.
+        const { seq } = valid(claimBody, request.headers['content-type'] ? await jsonOf(request) : undefined);
+        const answer = await o.service.claim(id, field, seq);
         o.metrics.claimed(answer);
         return { status: 200, body: answer };
       },
@@ -168,6 +182,12 @@ async function answer(
     if (error instanceof Refusal) return refused(error);
     throw error;
   }
+}
+
+function isDisarm(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || 'subscription' in body) return false;
+  const { ends } = body as { ends?: unknown };
+  return Array.isArray(ends) && ends.length === 0;
 }
 
 function valid<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {

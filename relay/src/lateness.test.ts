@@ -5,7 +5,7 @@ import { startFakePushService, type FakePushService } from '../testing/fakePushS
 import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
-import { GRACE_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 
 let push: FakePushService;
 let relay: TestRelay;
@@ -19,14 +19,18 @@ afterAll(async () => {
 });
 
 test('on the real clock, each unclaimed end lands at the push service once, never before its grace', async () => {
-  const id = newHourId();
-  const subscription = push.subscribe();
-  const ends = PHASES.map((phase, i) => ({ field: phase.field, inMs: 200 * (i + 1) }));
+  // An hour each: ends of one arm due together would go as the newest alone.
+  const hours = PHASES.map((phase, i) => ({
+    id: newHourId(),
+    subscription: push.subscribe(),
+    end: { field: phase.field, inMs: 200 * (i + 1) },
+  }));
   const sentFrom = Date.now();
-  expect(await hourClient(relay.url).arm(id, armBody(subscription, ends))).toMatchObject({ status: 204 });
+  for (const { id, subscription, end } of hours)
+    expect(await hourClient(relay.url).arm(id, armBody(subscription, [end]))).toMatchObject({ status: 204 });
   const armed = Date.now();
   const lateness = [];
-  for (const end of ends) {
+  for (const { id, subscription, end } of hours) {
     const landed = await push.nextPush(
       (p) =>
         p.endpoint === subscription.endpoint &&
@@ -40,5 +44,6 @@ test('on the real clock, each unclaimed end lands at the push service once, neve
   await expect
     .poll(async () => (await relay.kept()).some((job) => (job as { state: string }).state === 'active'))
     .toBe(false);
-  expect(push.received.filter((p) => p.endpoint === subscription.endpoint)).toHaveLength(PHASES.length);
+  for (const { subscription } of hours)
+    expect(push.received.filter((p) => p.endpoint === subscription.endpoint)).toHaveLength(1);
 });

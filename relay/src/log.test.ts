@@ -92,7 +92,7 @@ describe('a line of the log', () => {
       [60, 'The relay does not start: PORT "x" is not a port.', {}],
       [30, 'Stopping: finishing the pushes under way; every end still to come stays armed.', {}],
       [40, 'Push refused by the push service', { pushStatus: 403 }],
-      [40, 'Push refused: the push service no longer knows the subscription; its hour is dropped', {}],
+      [40, 'Push refused: the push service no longer knows the subscription; it is forgotten', {}],
       [30, 'Relay stopped', {}],
     ]);
   });

@@ -82,7 +82,7 @@ export function relayLog(destination?: DestinationStream): RelayLog {
       logger.error({ status, route, ...errorFields(error) }, 'Request answered with a server error'),
     pushRefused: (pushStatus) =>
       pushStatus === 'gone'
-        ? logger.warn('Push refused: the push service no longer knows the subscription; its hour is dropped')
+        ? logger.warn('Push refused: the push service no longer knows the subscription; it is forgotten')
         : logger.warn({ pushStatus }, 'Push refused by the push service'),
   };
 }

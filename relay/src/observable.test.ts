@@ -9,9 +9,11 @@ import { armBody, hourClient } from '../testing/hourClient.ts';
 import { freePort } from '../testing/relayService.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
-import { GRACE_MS, SEAL_AFTER_MS } from './bossSchedule.ts';
+import { SEAL_AFTER_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 import { uuidOfHour } from './hourId.ts';
 import type { RefusalCode } from './service.ts';
+import type { HourReport } from './ends.ts';
 
 const START = Date.parse('2027-01-04T15:00:00Z');
 const databaseUrl = testDatabaseUrl();
@@ -353,7 +355,9 @@ describe.skipIf(!databaseUrl)('a whole run on PostgreSQL, its store cut off for 
     await expect.poll(() => retrying(relay)).toBe(1);
     await clock.tick(1_600);
     await push.nextPush(to(refused.subscription.endpoint), 2);
-    await expect.poll(async () => (await call(`/hours/${gone.id}`)).status).toBe(404);
+    await expect
+      .poll(async () => ((await (await call(`/hours/${gone.id}`)).json()) as HourReport).subscriptionGone)
+      .toBe(true);
 
     expect((await call('/health')).status).toBe(200);
     cutOff(true);
@@ -366,7 +370,12 @@ describe.skipIf(!databaseUrl)('a whole run on PostgreSQL, its store cut off for 
         500,
         { reason: 'The relay could not do that now.' },
       ]);
-      expect((await call(`/hours/${pushed.id}/claims/_pump1`, { method: 'POST' })).status).toBe(500);
+      const claim = {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ seq: 1 }),
+      };
+      expect((await call(`/hours/${pushed.id}/claims/_pump1`, claim)).status).toBe(500);
       await expect.poll(() => relay.log()).toMatch(/Store error/);
       // The public key needs no store, and still answers.
       expect((await call('/key')).status).toBe(200);

@@ -5,9 +5,10 @@ import type { PushMessage } from './words.ts';
 
 /**
  * How a push went: taken by the push service, refused for good (the subscription is gone), refused
- * for now with the service's status, or never answered.
+ * with the service's status (and when to try again, if it said), or never answered.
  */
-export type PushOutcome = 'sent' | 'gone' | 'failed' | { readonly refused: number };
+export type PushOutcome =
+  'sent' | 'gone' | 'failed' | { readonly refused: number; readonly retryAfterSeconds?: number };
 
 /** Sends one message to one subscription. Never rejects. */
 export interface Pusher {
@@ -26,12 +27,19 @@ export type DueHandler = (id: string, hour: Hour, field: PhaseField, retry: bool
 export interface Schedule {
   /** Arms `hour` in place of what `id` had armed; false, changing nothing, if its seq is not newer. */
   arm(id: string, hour: Hour): Promise<boolean>;
-  /** Claims an end; undefined if the hour or that end is not known. */
-  claim(id: string, field: PhaseField): Promise<ClaimAnswer | undefined>;
+  /**
+   * Claims an end of the arm `seq`, holding the claim for that arm if it has not come yet;
+   * undefined if that arm holds no such end.
+   */
+  claim(id: string, field: PhaseField, seq: number): Promise<ClaimAnswer | undefined>;
   /** Undefined for an hour it does not know. */
   read(id: string): Promise<HourReport | undefined>;
-  /** Takes every end still armed off the schedule; answers as `read` does after it. */
-  disarm(id: string): Promise<HourReport | undefined>;
+  /**
+   * Takes every end still armed off the schedule and forgets her subscription, keeping `seq` (the
+   * newest seen, if not given) so that no older arm comes back; changes nothing for a `seq` not
+   * newer. Answers as `read` does after it; undefined, with no `seq`, for an hour it does not know.
+   */
+  disarm(id: string, seq?: number): Promise<HourReport | undefined>;
   /** Starts pushing ends as they fall due. */
   work(onDue: DueHandler): Promise<void>;
   /** Everything it keeps, as stored: for tests and operators to see what it holds. */

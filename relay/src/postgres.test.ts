@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pushTag } from '../../src/routine/pushTag.ts';
-import { PHASES } from '../../src/routine/schedule.ts';
+import { PHASES, type PhaseField } from '../../src/routine/schedule.ts';
 import { freshSchema, testDatabaseUrl } from '../testing/database.ts';
 import { startFakePushService, type FakePushService } from '../testing/fakePushService.ts';
 import { armBody, hourClient } from '../testing/hourClient.ts';
@@ -25,41 +25,41 @@ describe.skipIf(!databaseUrl)('relays sharing one PostgreSQL database', () => {
     return [first, second];
   };
 
-  /** Every end, a tenth of a second apart, soon: the two relays' polls race for each. */
-  const soon = () => PHASES.map((phase, i) => ({ field: phase.field, inMs: 100 * (i + 1) }));
+  /**
+   * One end soon, a tenth of a second apart from the other hours': the two relays' polls race for
+   * each. One an hour, as ends of one arm due together go as the newest alone.
+   */
+  const soon = (i: number) => [{ field: PHASES[i % PHASES.length]!.field, inMs: 100 * ((i % 5) + 1) }];
 
   test('two relays push each end once, whichever took the arm', async () => {
     const relays = await startTwo();
     try {
-      const hours: { id: string; subscription: Subscription }[] = [];
-      for (let i = 0; i < 20; i++) {
-        const hour = { id: newHourId(), subscription: push.subscribe() };
+      const hours: { id: string; subscription: Subscription; field: PhaseField }[] = [];
+      for (let i = 0; i < 100; i++) {
+        const hour = { id: newHourId(), subscription: push.subscribe(), field: soon(i)[0]!.field };
         hours.push(hour);
         expect(
-          await hourClient(relays[i % 2]!.url).arm(hour.id, armBody(hour.subscription, soon())),
+          await hourClient(relays[i % 2]!.url).arm(hour.id, armBody(hour.subscription, soon(i))),
         ).toMatchObject({
           status: 204,
         });
       }
       const endpoints = new Set(hours.map((hour) => hour.subscription.endpoint));
-      await push.nextPush((p) => endpoints.has(p.endpoint), hours.length * PHASES.length);
+      await push.nextPush((p) => endpoints.has(p.endpoint), hours.length);
       // Each end's job settled: none is left to be fetched again.
       await expect
         .poll(async () =>
           (await relays[0].kept()).filter((job) => (job as { state: string }).state === 'active'),
         )
         .toEqual([]);
-      for (const { id, subscription } of hours) {
+      for (const [i, { id, subscription, field }] of hours.entries()) {
         const tags = push.received
           .filter((p) => p.endpoint === subscription.endpoint)
           .map((p) => p.payload.notification.tag);
-        expect(tags.sort()).toEqual(
-          PHASES.map((phase) => pushTag({ hourId: id, field: phase.field })).sort(),
-        );
-        const report = await hourClient(relays[1].url).read(id);
-        expect(report.body.ends.map((end: { state: string }) => end.state)).toEqual(
-          PHASES.map(() => 'pushed'),
-        );
+        expect(tags).toEqual([pushTag({ hourId: id, field })]);
+        // Read on the other relay than the one armed, each within its rate limit.
+        const report = await hourClient(relays[(i + 1) % 2]!.url).read(id);
+        expect(report.body.ends.map((end: { state: string }) => end.state)).toEqual(['pushed']);
       }
     } finally {
       await Promise.all(relays.map((relay) => relay.stop()));
@@ -85,10 +85,13 @@ describe.skipIf(!databaseUrl)('relays sharing one PostgreSQL database', () => {
       await first.stop();
       const pushed = await push.nextPush((p) => p.endpoint === subscription.endpoint);
       expect(pushed.payload.notification.tag).toBe(pushTag({ hourId: id, field: '_pause1' }));
-      expect((await hourClient(second.url).read(id)).body.ends).toEqual([
-        { field: '_pump1', state: 'claimed' },
-        { field: '_pause1', state: 'pushed', sentAt: expect.any(Number) },
-      ]);
+      // Read once its job is settled: a push the service took a moment ago may still read pushing.
+      await expect
+        .poll(async () => (await hourClient(second.url).read(id)).body.ends)
+        .toEqual([
+          { field: '_pump1', state: 'claimed' },
+          { field: '_pause1', state: 'pushed', sentAt: expect.any(Number) },
+        ]);
       expect(push.received.filter((p) => p.endpoint === subscription.endpoint)).toHaveLength(1);
     } finally {
       await first.stop().catch(() => {});

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { systemClock, type Clock } from 'pg-boss';
 import type { PhaseField } from '../../src/routine/schedule.ts';
 import type { Hour } from './arm.ts';
-import { bossSchedule, GRACE_MS } from './bossSchedule.ts';
+import { bossSchedule } from './bossSchedule.ts';
 import { relayListener } from './http.ts';
 import { relayLog, type RelayLog } from './log.ts';
 import { relayMetrics, startMetricsServer } from './metrics.ts';
@@ -59,6 +59,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     ...settings.store,
     ...(options.dbSchema ? { dbSchema: options.dbSchema } : {}),
     clock,
+    graceMs: settings.graceMs,
     onError: (error) => log.storeError(error),
   }).catch(async (error: unknown) => {
     // A store that cannot be opened: the metrics' port is let go of again.
@@ -71,7 +72,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     const message = pushMessage(hour, id, field, settings.appUrl);
     if (!message) return 'failed';
     const outcome = await pusher.push(hour.subscription, message);
-    const late = clock.now() - (message.payload.notification.timestamp + GRACE_MS);
+    const late = clock.now() - (message.payload.notification.timestamp + settings.graceMs);
     metrics.pushed(outcome, retry, late / 1_000);
     if (outcome === 'gone') log.pushRefused('gone');
     else if (typeof outcome === 'object') log.pushRefused(outcome.refused);

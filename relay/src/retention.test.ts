@@ -4,7 +4,8 @@ import { startFakePushService, type FakePushService } from '../testing/fakePushS
 import { armBody, hourClient } from '../testing/hourClient.ts';
 import { testTls } from '../testing/pushTls.ts';
 import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
-import { EVIDENCE_SECONDS, GRACE_MS, SEAL_AFTER_MS } from './bossSchedule.ts';
+import { EVIDENCE_SECONDS, SEAL_AFTER_MS } from './bossSchedule.ts';
+import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 
 const START = Date.parse('2027-01-04T15:00:00Z');
 const MINUTE = 60_000;
@@ -52,6 +53,12 @@ test('what was pushed goes within 15 minutes of its two hours, the hour’s reco
     .poll(async () => (await keptOf(id)).map(({ name, state }) => `${name} ${state}`).sort())
     .toEqual(['tendrelle-ends completed', 'tendrelle-seals completed']);
 
+  // An hour on, across maintenance passes, she reads what went.
+  await passTo(pushedAt + 60 * MINUTE);
+  await relay.maintain();
+  expect((await api.read(id)).body.ends).toEqual([
+    { field: '_pump1', state: 'pushed', sentAt: expect.any(Number) },
+  ]);
   await passTo(pushedAt + EVIDENCE_SECONDS * 1_000 - MINUTE);
   expect((await api.read(id)).body.ends).toEqual([
     { field: '_pump1', state: 'pushed', sentAt: expect.any(Number) },

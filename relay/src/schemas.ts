@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { isHourId } from '../../src/routine/hourId.ts';
+import { isPhaseField } from '../../src/routine/schedule.ts';
 
 /** Any request body larger than this is refused unread: an arm of five ends takes about 700 bytes. */
 export const MAX_BODY_BYTES = 4 * 1024;
@@ -8,11 +9,21 @@ export const hourPath = z.object({
   id: z.string().refine(isHourId, 'The hour id is not 128 bits in base64url (22 characters).'),
 });
 
-export const claimPath = hourPath.extend({ field: z.string() });
+export const claimPath = hourPath.extend({
+  field: z.string().refine(isPhaseField, 'That is not one of the five phases.'),
+});
+
+const seq = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+
+/** `POST /hours/{id}/claims/{field}`: the arm whose end the page heard. */
+export const claimBody = z.strictObject({ seq });
+
+/** `PUT /hours/{id}` that takes the arm down in its turn: nothing of her subscription. */
+export const disarmBody = z.strictObject({ seq, ends: z.array(z.never()).length(0) });
 
 /** `PUT /hours/{id}`: no text from the page, only when and where. */
 export const armBody = z.strictObject({
-  seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  seq,
   subscription: z.strictObject({
     endpoint: z.string().max(1_024),
     expirationTime: z.number().nullable().optional(),

@@ -40,9 +40,10 @@ export const UNKNOWN_HOUR = 'The relay does not know this hour: it cannot tell w
 /** What the routes do, over the schedule, with every rule's refusal as a `Refusal`. */
 export interface RelayService {
   arm(id: string, request: ArmRequest): Promise<void>;
-  claim(id: string, field: string): Promise<ClaimAnswer>;
+  claim(id: string, field: string, seq: number): Promise<ClaimAnswer>;
   read(id: string): Promise<HourReport>;
-  disarm(id: string): Promise<HourReport>;
+  /** With `seq`, in its turn like an arm: it answers even for an hour not known yet. */
+  disarm(id: string, seq?: number): Promise<HourReport>;
 }
 
 export interface ServiceOptions {
@@ -75,16 +76,16 @@ export function relayService(
           );
         await schedule.arm(id, armed.hour);
       }),
-    claim: (id, field) =>
+    claim: (id, field, seq) =>
       inTurn(id, async () => {
         if (!isPhaseField(field))
           throw new Refusal(400, 'invalid', `"${field}" is not one of the five phases.`);
-        const answer = await schedule.claim(id, field);
+        const answer = await schedule.claim(id, field, seq);
         if (!answer) throw new Refusal(404, 'unknown_end', 'The relay holds no such end of this hour.');
         return answer;
       }),
     read: async (id) => known(await schedule.read(id)),
-    disarm: (id) => inTurn(id, async () => known(await schedule.disarm(id))),
+    disarm: (id, seq) => inTurn(id, async () => known(await schedule.disarm(id, seq))),
   };
 }
 

@@ -75,6 +75,7 @@ describe('the settings', () => {
         trustedProxies: expect.anything(),
         metrics: { port: 9464, host: '127.0.0.1' },
         maxHours: 1000,
+        graceMs: 2_500,
       },
     });
   });
@@ -191,5 +192,25 @@ describe('the settings', () => {
     ],
   ])('refuse to start with %s', (_name, change, message) => {
     expect(settingsFrom({ ...env, ...change })).toEqual({ error: expect.stringContaining(message) });
+  });
+});
+
+describe('the grace', () => {
+  test.each([
+    ['not set', undefined, 2_500],
+    ['set empty', '', 2_500],
+    ['none at all', '0', 0],
+    ['four seconds', '4000', 4_000],
+    ['its most', '60000', 60_000],
+  ])('%s is %i ms', (_name, grace, expected) => {
+    expect(settingsFrom({ ...env, TENDRELLE_GRACE_MS: grace })).toMatchObject({
+      settings: { graceMs: expected },
+    });
+  });
+
+  test.each(['-1', '2.5', '60001', 'two seconds', '2s'])('%j is refused', (grace) => {
+    expect(settingsFrom({ ...env, TENDRELLE_GRACE_MS: grace })).toEqual({
+      error: expect.stringContaining('TENDRELLE_GRACE_MS'),
+    });
   });
 });

@@ -19,6 +19,8 @@ export interface Settings {
   readonly metrics: { readonly port: number; readonly host: string };
   /** Hours armed through this relay at once; more are answered 503. */
   readonly maxHours: number;
+  /** How long after an end's moment a claim is awaited before the end is pushed (`TENDRELLE_GRACE_MS`). */
+  readonly graceMs: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -26,6 +28,13 @@ export const DEFAULT_DATA_DIR = 'relay-data';
 export const DEFAULT_METRICS_PORT = 9464;
 /** What the lateness bench shows one relay holds within its target, on either store. */
 export const DEFAULT_MAX_HOURS = 1_000;
+/**
+ * The p99 of a claim's round trip from a page on DevTools' "Slow 3G" (2.15 s, measured with
+ * relay/bench/claimRoundTrip.ts), rounded up to the half second: a claim that late still stops its push.
+ */
+export const DEFAULT_GRACE_MS = 2_500;
+/** A grace longer than this would make every push she gets while away a minute late. */
+export const MAX_GRACE_MS = 60_000;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -66,6 +75,11 @@ export function settingsFrom(env: Env): { readonly settings: Settings } | { read
   const maxHours = Number(env.TENDRELLE_MAX_HOURS ?? DEFAULT_MAX_HOURS);
   if (!Number.isInteger(maxHours) || maxHours < 1)
     return { error: `TENDRELLE_MAX_HOURS "${env.TENDRELLE_MAX_HOURS}" is not a whole number of hours.` };
+  const graceMs = Number(env.TENDRELLE_GRACE_MS || DEFAULT_GRACE_MS);
+  if (!Number.isInteger(graceMs) || graceMs < 0 || graceMs > MAX_GRACE_MS)
+    return {
+      error: `TENDRELLE_GRACE_MS "${env.TENDRELLE_GRACE_MS}" is not a whole number of milliseconds up to ${MAX_GRACE_MS}.`,
+    };
   return {
     settings: {
       port,
@@ -76,6 +90,7 @@ export function settingsFrom(env: Env): { readonly settings: Settings } | { read
       trustedProxies: trusted.proxies,
       metrics: { port: metricsPort, host: env.TENDRELLE_METRICS_HOST || '127.0.0.1' },
       maxHours,
+      graceMs,
     },
   };
 }

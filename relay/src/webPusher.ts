@@ -1,12 +1,12 @@
 import { Agent } from 'node:https';
 import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
+import { PUSH_TTL_SECONDS } from '../../src/routine/pushTtl.ts';
 import type { Subscription } from './arm.ts';
 import type { Pusher } from './ports.ts';
+import { retryAfterSeconds } from './retryAfter.ts';
 import { topicKey, topicOf } from './topic.ts';
 import type { PushMessage } from './words.ts';
 
-/** Long enough for a phone on a train to come back in range, short enough that a late end is not shown. */
-export const PUSH_TTL_SECONDS = 4 * 60;
 /** A VAPID token's life; push services take up to a day, Apple's no more than an hour. */
 const TOKEN_SECONDS = 60 * 60;
 /** A token is signed anew when this much of its life is left. */
@@ -42,7 +42,9 @@ export function webPusher(vapid: Vapid): Pusher {
       } catch (error) {
         const status = error instanceof WebPushError ? error.statusCode : undefined;
         if (status === 404 || status === 410) return 'gone';
-        return status === undefined ? 'failed' : { refused: status };
+        if (status === undefined) return 'failed';
+        const wait = retryAfterSeconds((error as WebPushError).headers['retry-after'], Date.now());
+        return wait === undefined ? { refused: status } : { refused: status, retryAfterSeconds: wait };
       }
     },
   };

@@ -18,7 +18,7 @@ export interface ReceivedPush {
   readonly vapid: { readonly aud: string; readonly sub: string; readonly exp: number };
   /** `Date.now()` when it landed. */
   readonly receivedAt: number;
-  /** The status the service answered with. */
+  /** The status the service answered with; 0 for a connection it dropped. */
   readonly status: number;
 }
 
@@ -27,8 +27,12 @@ export interface FakePushService {
   readonly origin: string;
   /** A new subscription on this service, with keys it holds the private half of. */
   subscribe(): Subscription;
-  /** Makes the service answer pushes to `endpoint` with `status` from now on (410: the user unsubscribed). */
-  answer(endpoint: string, status: number, headers?: Readonly<Record<string, string>>): void;
+  /**
+   * Makes the service answer pushes to `endpoint` with `status` from now on (410: the user
+   * unsubscribed; 429 with a `Retry-After`: too many), or, with `'cut'`, drop the connection
+   * once the push is read, as a network that fails does.
+   */
+  answer(endpoint: string, status: number | 'cut', headers?: Readonly<Record<string, string>>): void;
   /**
    * Takes the pushes to `endpoint` without answering them, so the relay's push stays under way
    * (to end the relay in between, as a crash would); `false` answers those held and those to come.
@@ -69,7 +73,7 @@ export async function startFakePushService(options: {
   readonly seed?: Buffer;
 }): Promise<FakePushService> {
   const held = new Map<string, Held>();
-  const answers = new Map<string, { status: number; headers: Readonly<Record<string, string>> }>();
+  const answers = new Map<string, { status: number | 'cut'; headers: Readonly<Record<string, string>> }>();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
   /** The endpoints held, each with the answers it owes. */
@@ -100,7 +104,8 @@ export async function startFakePushService(options: {
           privateKey: keys.ecdh,
           authSecret: keys.auth,
         });
-        const { status, headers } = answers.get(endpoint) ?? { status: 201, headers: {} };
+        const { status: answered, headers } = answers.get(endpoint) ?? { status: 201, headers: {} };
+        const status = answered === 'cut' ? 0 : answered;
         const push: ReceivedPush = {
           endpoint,
           payload: JSON.parse(plain.toString('utf8')) as DeclarativePush,
@@ -113,7 +118,8 @@ export async function startFakePushService(options: {
         };
         received.push(push);
         options.onPush?.(push);
-        const answer = () => response.writeHead(status, headers).end();
+        const answer = () =>
+          answered === 'cut' ? request.socket.destroy() : response.writeHead(status, headers).end();
         const owed = holding.get(endpoint);
         if (owed) owed.push(answer);
         else answer();

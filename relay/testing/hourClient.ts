@@ -38,8 +38,12 @@ export function hourClient(baseUrl: string) {
   return {
     key: () => call('GET', '/key'),
     arm: (id: string, body: unknown) => call('PUT', `/hours/${id}`, body),
-    claim: (id: string, field: string) => call('POST', `/hours/${id}/claims/${field}`),
+    /** A claim of `field`'s end of the arm `seq` (the first, by default). */
+    claim: (id: string, field: string, seq = 1) => call('POST', `/hours/${id}/claims/${field}`, { seq }),
     read: (id: string) => call('GET', `/hours/${id}`),
+    /** The ordered disarm, as Pause and Reset send it. */
+    disarmAt: (id: string, seq: number) => call('PUT', `/hours/${id}`, { seq, ends: [] }),
+    /** The disarm of older pages, which names no seq. */
     disarm: (id: string) => call('DELETE', `/hours/${id}`),
   };
 }

@@ -6,7 +6,7 @@ import { relayLog } from '../src/log.ts';
 import { removeTempDir } from './tempDirs.ts';
 import { startRelay, type RunningRelay } from '../src/relay.ts';
 import type { PushOrigins } from '../src/pushOrigins.ts';
-import { DEFAULT_MAX_HOURS, type Settings, type Store } from '../src/settings.ts';
+import { DEFAULT_GRACE_MS, DEFAULT_MAX_HOURS, type Settings, type Store } from '../src/settings.ts';
 
 export { freshDataDir, newHourId, testVapidKeys, TEST_APP_URL, TEST_VAPID_SUBJECT } from './fixtures.ts';
 
@@ -52,6 +52,7 @@ export async function startTestRelay(options: TestRelayOptions): Promise<TestRel
     trustedProxies: trustedProxies(options.trustedProxies ?? ''),
     metrics: { port: options.metricsPort ?? 0, host: '127.0.0.1' },
     maxHours: options.maxHours ?? DEFAULT_MAX_HOURS,
+    graceMs: DEFAULT_GRACE_MS,
   };
   const lines: string[] = [];
   const log = relayLog(
