@@ -8,6 +8,7 @@ import { intervalTickers } from './intervalTickers';
 import { lazyRelayAlerts } from './lazyRelayAlerts';
 import { isNativeApp } from './nativeApp';
 import type { NativeParts } from './nativePlatform';
+import type { PushRecord } from './relayPhaseAlerts';
 import { pageTimeouts } from './pageTimeouts';
 import { phoneZone, RELAY_URL } from './relaySettings';
 import { browserTextScale, type TextScaleSource } from './textScale';
@@ -78,6 +79,16 @@ function webServices(): NativeParts['services'] {
  * loads in the page's first idle moment after its load, off the first frame and before she can
  * reach Start, or at once if the routine needs it sooner.
  */
+/**
+ * The worker's record, read only at a return and written at a claim: loaded then, from the
+ * worker's cache, rather than with the relay client at the first idle moment.
+ */
+const workerRecord: PushRecord = {
+  pushesShown: (hourId) => import('../worker/pushRecord').then((record) => record.pushesShown(hourId)),
+  recordSounded: (tag, end, soundedAt) =>
+    import('../worker/pushRecord').then((record) => record.recordSounded(tag, end, soundedAt)),
+};
+
 function webAlerts(): PhaseAlerts {
   if (!RELAY_URL) return createWebPhaseAlerts();
   const relayUrl = RELAY_URL;
@@ -87,21 +98,20 @@ function webAlerts(): PhaseAlerts {
     outsideHomeScreen: outsideIosHomeScreen(),
     storage: () => localStorage,
     load: () =>
-      Promise.all([import('./relayPhaseAlerts'), import('../worker/pushRecord')]).then(
-        ([{ createRelayPhaseAlerts }, { pushesShown, recordSounded }]) =>
-          createRelayPhaseAlerts({
-            relayUrl,
-            push,
-            outsideHomeScreen: outsideIosHomeScreen(),
-            fetch: (...args) => fetch(...args),
-            now: () => Date.now(),
-            storage: () => localStorage,
-            zone: phoneZone,
-            wait: (ms) => new Promise((done) => setTimeout(done, ms)),
-            deadline: (ms) => new Promise((done) => setTimeout(done, ms)),
-            onOnline: (listener) => addEventListener('online', listener),
-            pushRecord: { pushesShown, recordSounded },
-          }),
+      import('./relayPhaseAlerts').then(({ createRelayPhaseAlerts }) =>
+        createRelayPhaseAlerts({
+          relayUrl,
+          push,
+          outsideHomeScreen: outsideIosHomeScreen(),
+          fetch: (...args) => fetch(...args),
+          now: () => Date.now(),
+          storage: () => localStorage,
+          zone: phoneZone,
+          wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+          deadline: (ms) => new Promise((done) => setTimeout(done, ms)),
+          onOnline: (listener) => addEventListener('online', listener),
+          pushRecord: workerRecord,
+        }),
       ),
   });
   atFirstIdle(alerts.load);
