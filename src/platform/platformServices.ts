@@ -75,11 +75,6 @@ function webServices(): NativeParts['services'] {
 }
 
 /**
- * The relay's pushes if the build names one, else nothing is ever armed. The relay's client
- * loads in the page's first idle moment after its load, off the first frame and before she can
- * reach Start, or at once if the routine needs it sooner.
- */
-/**
  * The worker's record, read only at a return and written at a claim: loaded then, from the
  * worker's cache, rather than with the relay client at the first idle moment.
  */
@@ -89,6 +84,11 @@ const workerRecord: PushRecord = {
     import('../worker/pushRecord').then((record) => record.recordSounded(tag, end, soundedAt)),
 };
 
+/**
+ * The relay's pushes if the build names one, else nothing is ever armed. The relay's client
+ * loads in the page's first idle moment after its load, off the first frame and before she can
+ * reach Start, or at once if the routine needs it sooner.
+ */
 function webAlerts(): PhaseAlerts {
   if (!RELAY_URL) return createWebPhaseAlerts();
   const relayUrl = RELAY_URL;
