@@ -8,7 +8,6 @@ import { intervalTickers } from './intervalTickers';
 import { lazyRelayAlerts } from './lazyRelayAlerts';
 import { isNativeApp } from './nativeApp';
 import type { NativeParts } from './nativePlatform';
-import type { PushRecord } from './relayPhaseAlerts';
 import { pageTimeouts } from './pageTimeouts';
 import { phoneZone, RELAY_URL } from './relaySettings';
 import { browserTextScale, type TextScaleSource } from './textScale';
@@ -75,16 +74,6 @@ function webServices(): NativeParts['services'] {
 }
 
 /**
- * The worker's record, read only at a return and written at a claim: loaded then, from the
- * worker's cache, rather than with the relay client at the first idle moment.
- */
-const workerRecord: PushRecord = {
-  pushesShown: (hourId) => import('../worker/pushRecord').then((record) => record.pushesShown(hourId)),
-  recordSounded: (tag, end, soundedAt) =>
-    import('../worker/pushRecord').then((record) => record.recordSounded(tag, end, soundedAt)),
-};
-
-/**
  * The relay's pushes if the build names one, else nothing is ever armed. The relay's client
  * loads in the page's first idle moment after its load, off the first frame and before she can
  * reach Start, or at once if the routine needs it sooner.
@@ -98,20 +87,21 @@ function webAlerts(): PhaseAlerts {
     outsideHomeScreen: outsideIosHomeScreen(),
     storage: () => localStorage,
     load: () =>
-      import('./relayPhaseAlerts').then(({ createRelayPhaseAlerts }) =>
-        createRelayPhaseAlerts({
-          relayUrl,
-          push,
-          outsideHomeScreen: outsideIosHomeScreen(),
-          fetch: (...args) => fetch(...args),
-          now: () => Date.now(),
-          storage: () => localStorage,
-          zone: phoneZone,
-          wait: (ms) => new Promise((done) => setTimeout(done, ms)),
-          deadline: (ms) => new Promise((done) => setTimeout(done, ms)),
-          onOnline: (listener) => addEventListener('online', listener),
-          pushRecord: workerRecord,
-        }),
+      Promise.all([import('./relayPhaseAlerts'), import('../worker/pushRecord')]).then(
+        ([{ createRelayPhaseAlerts }, { pushesShown, recordSounded }]) =>
+          createRelayPhaseAlerts({
+            relayUrl,
+            push,
+            outsideHomeScreen: outsideIosHomeScreen(),
+            fetch: (...args) => fetch(...args),
+            now: () => Date.now(),
+            storage: () => localStorage,
+            zone: phoneZone,
+            wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+            deadline: (ms) => new Promise((done) => setTimeout(done, ms)),
+            onOnline: (listener) => addEventListener('online', listener),
+            pushRecord: { pushesShown, recordSounded },
+          }),
       ),
   });
   atFirstIdle(alerts.load);
