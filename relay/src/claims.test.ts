@@ -1,10 +1,10 @@
-import { TestClock } from 'pg-boss';
+import type { TestClock } from 'pg-boss';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { endOfPushTag } from '../../src/routine/pushTag.ts';
-import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
-import { armBody, hourClient } from '../testing/hourClient.ts';
-import { testTls } from '../testing/pushTls.ts';
-import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
+import { startClockedRelay, stopClockedRelay, to, type ClockedRelay } from '../testing/clockedRelay.ts';
+import type { FakePushService } from '../testing/fakePushService.ts';
+import { armBody } from '../testing/hourClient.ts';
+import { newHourId, type TestRelay } from '../testing/testRelay.ts';
 import { HELD_CLAIM_MS } from './bossSchedule.ts';
 import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 
@@ -13,20 +13,11 @@ const START = Date.parse('2027-01-04T15:00:00Z');
 let push: FakePushService;
 let clock: TestClock;
 let relay: TestRelay;
-let api: ReturnType<typeof hourClient>;
+let api: ClockedRelay['api'];
 
-beforeAll(async () => {
-  push = await startFakePushService({ ...testTls(), vapidPublicKey: testVapidKeys().publicKey });
-  clock = new TestClock(START);
-  relay = await startTestRelay({ pushOrigin: push.origin, clock });
-  api = hourClient(relay.url);
-});
-afterAll(async () => {
-  await relay?.stop();
-  await push?.close();
-});
+beforeAll(async () => void ({ push, clock, relay, api } = await startClockedRelay(START)));
+afterAll(() => stopClockedRelay({ push, relay }));
 
-const to = (endpoint: string) => (p: ReceivedPush) => p.endpoint === endpoint;
 const fieldsTo = (endpoint: string) =>
   push.received.filter(to(endpoint)).map((p) => endOfPushTag(p.payload.notification.tag)?.field);
 

@@ -1,9 +1,9 @@
-import { TestClock } from 'pg-boss';
+import type { TestClock } from 'pg-boss';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
-import { armBody, hourClient } from '../testing/hourClient.ts';
-import { testTls } from '../testing/pushTls.ts';
-import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
+import { startClockedRelay, stopClockedRelay, to, type ClockedRelay } from '../testing/clockedRelay.ts';
+import type { FakePushService } from '../testing/fakePushService.ts';
+import { armBody } from '../testing/hourClient.ts';
+import { newHourId, type TestRelay } from '../testing/testRelay.ts';
 import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 
 const START = Date.parse('2027-01-04T15:00:00Z');
@@ -12,20 +12,10 @@ const MINUTE = 60_000;
 let push: FakePushService;
 let clock: TestClock;
 let relay: TestRelay;
-let api: ReturnType<typeof hourClient>;
+let api: ClockedRelay['api'];
 
-beforeAll(async () => {
-  push = await startFakePushService({ ...testTls(), vapidPublicKey: testVapidKeys().publicKey });
-  clock = new TestClock(START);
-  relay = await startTestRelay({ pushOrigin: push.origin, clock });
-  api = hourClient(relay.url);
-});
-afterAll(async () => {
-  await relay?.stop();
-  await push?.close();
-});
-
-const to = (endpoint: string) => (p: ReceivedPush) => p.endpoint === endpoint;
+beforeAll(async () => void ({ push, clock, relay, api } = await startClockedRelay(START)));
+afterAll(() => stopClockedRelay({ push, relay }));
 
 async function passTo(at: number): Promise<void> {
   await clock.setTime(at);

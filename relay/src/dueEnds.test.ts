@@ -1,12 +1,12 @@
-import { TestClock } from 'pg-boss';
+import type { TestClock } from 'pg-boss';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PUSH_TTL_SECONDS } from '../../src/routine/pushTtl.ts';
 import { endOfPushTag } from '../../src/routine/pushTag.ts';
 import { PHASES } from '../../src/routine/schedule.ts';
-import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
-import { armBody, hourClient } from '../testing/hourClient.ts';
-import { testTls } from '../testing/pushTls.ts';
-import { newHourId, startTestRelay, testVapidKeys, type TestRelay } from '../testing/testRelay.ts';
+import { startClockedRelay, stopClockedRelay, to, type ClockedRelay } from '../testing/clockedRelay.ts';
+import type { FakePushService } from '../testing/fakePushService.ts';
+import { armBody } from '../testing/hourClient.ts';
+import { newHourId, type TestRelay } from '../testing/testRelay.ts';
 import { DEFAULT_GRACE_MS as GRACE_MS } from './settings.ts';
 
 const START = Date.parse('2027-01-04T15:00:00Z');
@@ -16,20 +16,11 @@ const TTL_MS = PUSH_TTL_SECONDS * 1_000;
 let push: FakePushService;
 let clock: TestClock;
 let relay: TestRelay;
-let api: ReturnType<typeof hourClient>;
+let api: ClockedRelay['api'];
 
-beforeAll(async () => {
-  push = await startFakePushService({ ...testTls(), vapidPublicKey: testVapidKeys().publicKey });
-  clock = new TestClock(START);
-  relay = await startTestRelay({ pushOrigin: push.origin, clock });
-  api = hourClient(relay.url);
-});
-afterAll(async () => {
-  await relay?.stop();
-  await push?.close();
-});
+beforeAll(async () => void ({ push, clock, relay, api } = await startClockedRelay(START)));
+afterAll(() => stopClockedRelay({ push, relay }));
 
-const to = (endpoint: string) => (p: ReceivedPush) => p.endpoint === endpoint;
 const fieldsTo = (endpoint: string) =>
   push.received.filter(to(endpoint)).map((p) => endOfPushTag(p.payload.notification.tag)?.field);
 const stateOf = async (id: string, field: string) =>

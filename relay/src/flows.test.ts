@@ -4,14 +4,13 @@ import { alertWords } from '../../src/routine/alertWords.ts';
 import { endsFrom } from '../../src/routine/phaseEnds.ts';
 import { endOfPushTag, pushTag } from '../../src/routine/pushTag.ts';
 import { PHASES } from '../../src/routine/schedule.ts';
-import { startFakePushService, type FakePushService, type ReceivedPush } from '../testing/fakePushService.ts';
+import { startClockedRelay, stopClockedRelay, to, type ClockedRelay } from '../testing/clockedRelay.ts';
+import type { FakePushService, ReceivedPush } from '../testing/fakePushService.ts';
 import { armBody, hourClient } from '../testing/hourClient.ts';
-import { testTls } from '../testing/pushTls.ts';
 import {
   freshDataDir,
   newHourId,
   startTestRelay,
-  testVapidKeys,
   TEST_APP_URL,
   type TestRelay,
 } from '../testing/testRelay.ts';
@@ -26,20 +25,11 @@ const MINUTE = 60_000;
 let push: FakePushService;
 let clock: TestClock;
 let relay: TestRelay;
-let api: ReturnType<typeof hourClient>;
+let api: ClockedRelay['api'];
 
-beforeAll(async () => {
-  push = await startFakePushService({ ...testTls(), vapidPublicKey: testVapidKeys().publicKey });
-  clock = new TestClock(START);
-  relay = await startTestRelay({ pushOrigin: push.origin, clock });
-  api = hourClient(relay.url);
-});
-afterAll(async () => {
-  await relay?.stop();
-  await push?.close();
-});
+beforeAll(async () => void ({ push, clock, relay, api } = await startClockedRelay(START)));
+afterAll(() => stopClockedRelay({ push, relay }));
 
-const to = (endpoint: string) => (p: ReceivedPush) => p.endpoint === endpoint;
 const ofEnd = (endpoint: string, field: string) => (p: ReceivedPush) =>
   p.endpoint === endpoint && endOfPushTag(p.payload.notification.tag)?.field === field;
 
