@@ -34,7 +34,11 @@ async function passTo(at: number): Promise<void> {
 const keptOf = async (id: string) =>
   (await relay.kept()).filter((job) => JSON.stringify(job).includes(id)) as { name: string; state: string }[];
 
-test('what was pushed goes within 15 minutes of its two hours, the hour’s record within 15 minutes of its three', async () => {
+/** The state of the job of hour `id`'s one end; undefined once it is deleted. */
+const endOf = async (id: string) => (await keptOf(id)).find((job) => job.name === 'tendrelle-ends')?.state;
+
+/** An hour of one end, armed and pushed, its job done. */
+async function pushedHour() {
   const api = hourClient(relay.url);
   const id = newHourId();
   const subscription = push.subscribe();
@@ -44,9 +48,12 @@ test('what was pushed goes within 15 minutes of its two hours, the hour’s reco
   const pushedAt = clock.now();
   // The push service has the push a moment before its job is marked done. A jump made in that
   // moment would find the end still under way, and the seal would wait for a retry at the next jump.
-  await expect
-    .poll(async () => (await keptOf(id)).find((job) => job.name === 'tendrelle-ends')?.state)
-    .toBe('completed');
+  await expect.poll(() => endOf(id)).toBe('completed');
+  return { api, id, pushedAt };
+}
+
+test('what was pushed goes within 15 minutes of its two hours, the hour’s record within 15 minutes of its three', async () => {
+  const { api, id, pushedAt } = await pushedHour();
   await passTo(pushedAt + SEAL_AFTER_MS + 1_000);
   // Kept: the end's job with when it went, and the seal's; the hour's record holds its seq only.
   await expect
@@ -73,18 +80,10 @@ test('what was pushed goes within 15 minutes of its two hours, the hour’s reco
 });
 
 test('the maintenance run now deletes what is past its time, with no pass of its own in between', async () => {
-  const api = hourClient(relay.url);
-  const id = newHourId();
-  const subscription = push.subscribe();
-  await api.arm(id, armBody(subscription, [{ field: '_pump1', inMs: 1_000 }]));
-  await clock.tick(1_000 + GRACE_MS + 600);
-  await push.nextPush((p) => p.endpoint === subscription.endpoint);
-  const pushedAt = clock.now();
-  const endOf = async () => (await keptOf(id)).find((job) => job.name === 'tendrelle-ends')?.state;
-  await expect.poll(endOf).toBe('completed');
+  const { id, pushedAt } = await pushedHour();
   // A jump fires no timer: only the maintenance the relay is asked for runs there.
   await clock.setTime(pushedAt + EVIDENCE_SECONDS * 1_000 + PROMISE_SLACK_MS);
-  expect(await endOf()).toBe('completed');
+  expect(await endOf(id)).toBe('completed');
   await relay.maintain();
-  expect(await endOf()).toBeUndefined();
+  expect(await endOf(id)).toBeUndefined();
 });
