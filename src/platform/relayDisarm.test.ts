@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { markOf, NO_EVIDENCE } from '../routine/delivery';
 import type { PhaseAlert } from '../routine/services';
-import { fakeRelay, hourIdOf, KEPT_KEY, SUBSCRIPTION } from '../testing/fakeRelayHttp';
+import { fakeHttpRelay, hourIdOf, KEPT_KEY, SUBSCRIPTION } from '../testing/fakeRelayHttp';
 import { HOUR_ENDS, T0 } from '../testing/hourEnds';
 
 const NOW = T0;
@@ -12,15 +12,15 @@ const LAST_END = ENDS.at(-1)!.at;
 const EVIDENCE_HOURS_MS = 2 * 60 * 60_000;
 
 /** An hour armed, and the page's relay client on it. */
-async function armedHour(options: Parameters<typeof fakeRelay>[0] = {}) {
-  const relay = fakeRelay(options);
+async function armedHour(options: Parameters<typeof fakeHttpRelay>[0] = {}) {
+  const relay = fakeHttpRelay(options);
   await relay.alerts.arm(ENDS, NOW);
   return relay;
 }
 
 /** A page opened on what `relay`'s page left in storage, at `at`, its ids following the first page's. */
-const reopened = (relay: ReturnType<typeof fakeRelay>, at: number, answers = {}) =>
-  fakeRelay({ items: relay.items, clock: at, idsMade: 10, answers });
+const reopened = (relay: ReturnType<typeof fakeHttpRelay>, at: number, answers = {}) =>
+  fakeHttpRelay({ items: relay.items, clock: at, idsMade: 10, answers });
 
 describe('a Pause or a Reset', () => {
   test('takes the hour down in order: the next seq, no ends, nothing of her subscription', async () => {
@@ -52,7 +52,7 @@ describe('a Pause or a Reset', () => {
   ])('where %s, a push the relay names reached nobody', async (_, options) => {
     const hour = { id: HOUR, seq: 1, armedAt: NOW, ends: ENDS.map(markOf) };
     const items = new Map([[KEPT_KEY, JSON.stringify({ hour, disarms: [] })]]);
-    const relay = fakeRelay({ ...options, items });
+    const relay = fakeHttpRelay({ ...options, items });
     relay.setPermission('denied');
     relay.answers.PUT = [
       { status: 200, body: { ends: [{ field: '_pump1', state: 'pushed', sentAt: NOW - 1_000 }] } },
@@ -80,7 +80,7 @@ describe('a Pause or a Reset', () => {
   });
 
   test('with nothing armed sends nothing', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
     expect(relay.calls()).toEqual([]);
   });
@@ -94,7 +94,7 @@ describe('a Pause or a Reset', () => {
   });
 
   test('an arm still being retried gives way to it, and the disarm goes at once with the seq after', async () => {
-    const relay = fakeRelay({ answers: { PUT: ['down'] } });
+    const relay = fakeHttpRelay({ answers: { PUT: ['down'] } });
     const armed = relay.alerts.arm(ENDS, NOW);
     await relay.settle();
     const disarmed = relay.alerts.disarm();
@@ -118,12 +118,12 @@ describe('a Pause or a Reset', () => {
 
 describe('a disarm with no answer', () => {
   /** An hour armed, then taken down while the relay cannot be reached. */
-  async function unanswered(options: Parameters<typeof fakeRelay>[0] = {}) {
+  async function unanswered(options: Parameters<typeof fakeHttpRelay>[0] = {}) {
     const relay = await armedHour({ ...options, answers: { PUT: [{ status: 204 }, 'down'] } });
     expect(await relay.alerts.disarm()).toEqual(NO_EVIDENCE);
     return relay;
   }
-  const disarmsSent = (relay: ReturnType<typeof fakeRelay>) =>
+  const disarmsSent = (relay: ReturnType<typeof fakeHttpRelay>) =>
     relay.bodies('PUT', `hours/${HOUR}`).filter((body) => (body!.ends as []).length === 0);
 
   test('tells nothing at once and is kept, in memory and in storage, with the moment to drop it', async () => {
@@ -146,9 +146,9 @@ describe('a disarm with no answer', () => {
   });
 
   test.each([
-    ['her return', (relay: ReturnType<typeof fakeRelay>) => void relay.alerts.report!()],
-    ['the network back', (relay: ReturnType<typeof fakeRelay>) => relay.goOnline()],
-    ['another Pause or Reset', (relay: ReturnType<typeof fakeRelay>) => void relay.alerts.disarm()],
+    ['her return', (relay: ReturnType<typeof fakeHttpRelay>) => void relay.alerts.report!()],
+    ['the network back', (relay: ReturnType<typeof fakeHttpRelay>) => relay.goOnline()],
+    ['another Pause or Reset', (relay: ReturnType<typeof fakeHttpRelay>) => void relay.alerts.disarm()],
   ])('is sent again at %s, at once, and dropped once answered', async (_, chance) => {
     const relay = await unanswered();
     // Its retries have run out: only a chance sends it now.
@@ -215,7 +215,7 @@ describe('a disarm with no answer', () => {
   });
 
   test('a disarm of an hour taken down before its end is kept two hours from that moment', async () => {
-    const relay = fakeRelay({ answers: { PUT: [{ status: 204 }, 'down'] } });
+    const relay = fakeHttpRelay({ answers: { PUT: [{ status: 204 }, 'down'] } });
     await relay.alerts.arm(ENDS, NOW);
     relay.advance(LAST_END - NOW + 30 * 60_000);
     await relay.alerts.disarm();
@@ -248,7 +248,7 @@ describe('a disarm with no answer', () => {
 
 describe('with storage that throws on every call', () => {
   test('the hour works in full: one id, every seq in order, and Pause or Reset still takes it down', async () => {
-    const relay = fakeRelay({ storageThrows: true });
+    const relay = fakeHttpRelay({ storageThrows: true });
     await relay.alerts.arm(ENDS, NOW);
     await relay.alerts.arm(ENDS.slice(1), NOW + 60_000);
     void relay.alerts.claim!('_pause1');
@@ -269,7 +269,10 @@ describe('with storage that throws on every call', () => {
   });
 
   test('a disarm with no answer is kept in memory and sent again at her return', async () => {
-    const relay = fakeRelay({ storageThrows: true, answers: { PUT: [{ status: 204 }, { status: 503 }] } });
+    const relay = fakeHttpRelay({
+      storageThrows: true,
+      answers: { PUT: [{ status: 204 }, { status: 503 }] },
+    });
     await relay.alerts.arm(ENDS, NOW);
     await relay.alerts.disarm();
     await relay.alerts.report!();

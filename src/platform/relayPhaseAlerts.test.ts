@@ -3,7 +3,7 @@ import { markOf } from '../routine/delivery';
 import { isHourId } from '../routine/hourId';
 import { pushTag } from '../routine/pushTag';
 import type { PhaseAlert } from '../routine/services';
-import { fakeRelay, hourIdOf, KEPT_KEY, SUBSCRIPTION, type Answer } from '../testing/fakeRelayHttp';
+import { fakeHttpRelay, hourIdOf, KEPT_KEY, SUBSCRIPTION, type Answer } from '../testing/fakeRelayHttp';
 import { HOUR_ENDS, T0 } from '../testing/hourEnds';
 import { unhandledRejections } from '../testing/unhandledRejections';
 import { newHourId } from './hourId';
@@ -23,7 +23,7 @@ describe('asking her, at Start', () => {
   ] as const)(
     'with permission %s and her answer %s, the question is asked: %s; then the advice is %s',
     async (state, answer, asks, advice) => {
-      const relay = fakeRelay({ permission: state, prompt: 'open' });
+      const relay = fakeHttpRelay({ permission: state, prompt: 'open' });
       const asked = relay.alerts.requestPermission();
       relay.answer(answer);
       await asked;
@@ -35,7 +35,7 @@ describe('asking her, at Start', () => {
   );
 
   test('the question is put within the press, and no advice is given until she answers it', async () => {
-    const relay = fakeRelay({ permission: 'default', prompt: 'open' });
+    const relay = fakeHttpRelay({ permission: 'default', prompt: 'open' });
     const asked = relay.alerts.requestPermission();
     expect(relay.push.requestPermission).toHaveBeenCalledTimes(1);
     await relay.settle();
@@ -46,7 +46,7 @@ describe('asking her, at Start', () => {
   });
 
   test('the relay key is fetched at load, once', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     expect(relay.sent).toEqual([{ method: 'GET', path: 'key', body: undefined }]);
     await relay.alerts.requestPermission();
     await relay.alerts.arm(ENDS, NOW);
@@ -54,7 +54,7 @@ describe('asking her, at Start', () => {
   });
 
   test('asked and armed in the same press, she is subscribed once; a later arm subscribes anew', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     await Promise.all([relay.alerts.requestPermission(), relay.alerts.arm(ENDS, NOW)]);
     expect(relay.push.subscribe).toHaveBeenCalledTimes(1);
     expect(relay.bodies('PUT', `hours/${HOUR}`)[0]?.subscription).toEqual(SUBSCRIPTION);
@@ -63,7 +63,7 @@ describe('asking her, at Start', () => {
   });
 
   test('a subscription the browser refuses tells her to keep the app open', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     relay.push.subscribe = vi.fn(async () => undefined);
     await relay.alerts.requestPermission();
     expect(relay.alerts.awayAdvice!()).toBe('keepOpen');
@@ -75,7 +75,7 @@ describe('asking her, at Start', () => {
   ] as const)(
     'with no Web Push, outside the home screen of an iPhone: %s, the advice is %s and nothing is sent',
     async (outside, advice) => {
-      const relay = fakeRelay({ push: false, outsideHomeScreen: outside });
+      const relay = fakeHttpRelay({ push: false, outsideHomeScreen: outside });
       await relay.alerts.requestPermission();
       expect(await relay.alerts.arm(ENDS, NOW)).toBe(false);
       expect(relay.alerts.awayAdvice!()).toBe(advice);
@@ -87,7 +87,7 @@ describe('asking her, at Start', () => {
 describe('her answer, a moment after Start', () => {
   /** Start as the routine makes it: the question and the arm in one press, the question left open. */
   function started() {
-    const relay = fakeRelay({ permission: 'default', prompt: 'open' });
+    const relay = fakeHttpRelay({ permission: 'default', prompt: 'open' });
     const asked = relay.alerts.requestPermission();
     const armed = relay.alerts.arm(ENDS, NOW);
     return { relay, asked, armed };
@@ -121,8 +121,11 @@ describe('her answer, a moment after Start', () => {
   });
 
   test.each([
-    ['a Pause or a Reset', (relay: ReturnType<typeof fakeRelay>) => void relay.alerts.disarm()],
-    ['a newer arm', (relay: ReturnType<typeof fakeRelay>) => void relay.alerts.arm(ENDS.slice(2), NOW + 1)],
+    ['a Pause or a Reset', (relay: ReturnType<typeof fakeHttpRelay>) => void relay.alerts.disarm()],
+    [
+      'a newer arm',
+      (relay: ReturnType<typeof fakeHttpRelay>) => void relay.alerts.arm(ENDS.slice(2), NOW + 1),
+    ],
   ])('%s before her answer: the waiting arm arms nothing, and stops waiting', async (_, before) => {
     const { relay, armed } = started();
     await relay.settle();
@@ -146,7 +149,7 @@ describe('her answer, a moment after Start', () => {
 
 describe('arming', () => {
   test('puts the ends ahead as offsets from the request, with the subscription and her zone, under a new id', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     relay.advance(2_000);
     expect(await relay.alerts.arm(ENDS, NOW)).toBe(true);
     expect(relay.calls()).toEqual([`PUT hours/${HOUR}`]);
@@ -163,7 +166,7 @@ describe('arming', () => {
   });
 
   test('keeps the hour before the request goes, so a page discarded meanwhile still knows it', async () => {
-    const relay = fakeRelay({ answers: { PUT: ['never'] } });
+    const relay = fakeHttpRelay({ answers: { PUT: ['never'] } });
     void relay.alerts.arm(ENDS, NOW);
     await relay.settle();
     expect(relay.kept()).toEqual({
@@ -174,7 +177,9 @@ describe('arming', () => {
   });
 
   test('a relay not found is asked again with the same seq and fresh offsets, then given up on', async () => {
-    const relay = fakeRelay({ answers: { PUT: ['down', { status: 503 }, 'down', 'down', 'down', 'down'] } });
+    const relay = fakeHttpRelay({
+      answers: { PUT: ['down', { status: 503 }, 'down', 'down', 'down', 'down'] },
+    });
     const armed = relay.alerts.arm(ENDS, NOW);
     for (let i = 0; i < 5; i += 1) {
       await relay.settle();
@@ -194,14 +199,14 @@ describe('arming', () => {
     ['a Retry-After past a minute: a minute', 3_600, 60_000],
     ['a Retry-After that is no number: the back-off', Number.NaN, 1_000],
   ])('a busy relay (429) with %s is waited for', async (_, seconds, waited) => {
-    const relay = fakeRelay({ answers: { PUT: [{ status: 429, retryAfter: seconds }] } });
+    const relay = fakeHttpRelay({ answers: { PUT: [{ status: 429, retryAfter: seconds }] } });
     const armed = relay.alerts.arm(ENDS, NOW);
     expect(await relay.retry()).toBe(waited);
     expect(await armed).toBe(true);
   });
 
   test('an arm overtaken while the browser makes her subscription is never sent', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     let subscribed: () => void = () => {};
     relay.push.subscribe = vi.fn(
       () => new Promise<PushSubscriptionJSON>((done) => (subscribed = () => done(SUBSCRIPTION))),
@@ -215,26 +220,26 @@ describe('arming', () => {
   });
 
   test('a refusal is not asked again', async () => {
-    const relay = fakeRelay({ answers: { PUT: [{ status: 400, body: { error: 'bad' } }] } });
+    const relay = fakeHttpRelay({ answers: { PUT: [{ status: 400, body: { error: 'bad' } }] } });
     expect(await relay.alerts.arm(ENDS, NOW)).toBe(false);
     expect(relay.waits).toEqual([]);
   });
 
   test('with her leave withdrawn, nothing is armed', async () => {
-    const relay = fakeRelay({ permission: 'denied' });
+    const relay = fakeHttpRelay({ permission: 'denied' });
     expect(await relay.alerts.arm(ENDS, NOW)).toBe(false);
     expect(relay.calls()).toEqual([]);
   });
 
   test('every arm of the hour goes under its id with the next seq', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     await relay.alerts.arm(ENDS, NOW);
     await relay.alerts.arm(ENDS.slice(1), NOW + 60_000);
     expect(relay.bodies('PUT', `hours/${HOUR}`).map((body) => body!.seq)).toEqual([1, 2]);
   });
 
   test('an arm overtaken before it went is never sent; the newest goes with the seq after the last sent', async () => {
-    const relay = fakeRelay({ answers: { PUT: ['down'] } });
+    const relay = fakeHttpRelay({ answers: { PUT: ['down'] } });
     const first = relay.alerts.arm(ENDS, NOW);
     await relay.settle();
     const second = relay.alerts.arm(ENDS.slice(1), NOW + 1);
@@ -253,7 +258,7 @@ describe('arming', () => {
 describe('a claim of an end she heard in front', () => {
   /** An hour armed, with the claim's answer to come as `answers`. */
   async function armed(...answers: Answer[]) {
-    const relay = fakeRelay({ answers: { POST: answers } });
+    const relay = fakeHttpRelay({ answers: { POST: answers } });
     await relay.alerts.arm(ENDS, NOW);
     return relay;
   }
@@ -345,7 +350,7 @@ describe('a claim of an end she heard in front', () => {
   });
 
   test('in a page with no worker record, is claimed all the same', async () => {
-    const relay = fakeRelay({
+    const relay = fakeHttpRelay({
       record: 'none',
       answers: { POST: [{ status: 200, body: { claimed: true } }] },
     });
@@ -354,7 +359,7 @@ describe('a claim of an end she heard in front', () => {
   });
 
   test('with no hour armed, sends nothing and sounds the end', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     expect(await relay.alerts.claim!('_pump1')).toBe('unanswered');
     expect(relay.calls()).toEqual([]);
   });
@@ -374,7 +379,7 @@ describe('a claim of an end she heard in front', () => {
 
 describe('the requests', () => {
   test('go under a relay address given without its last slash, with an id of 128 bits the adapter makes', async () => {
-    const relay = fakeRelay({ relayUrl: 'https://relay.example/tendrelle', ownIds: true });
+    const relay = fakeHttpRelay({ relayUrl: 'https://relay.example/tendrelle', ownIds: true });
     expect(await relay.alerts.arm(ENDS, NOW)).toBe(true);
     const [key, put] = relay.fetch.mock.calls.map(([url]) => url.href);
     expect(key).toBe('https://relay.example/tendrelle/key');
@@ -383,7 +388,7 @@ describe('the requests', () => {
   });
 
   test('say they carry JSON only where they carry a body', async () => {
-    const relay = fakeRelay({ record: 'none' });
+    const relay = fakeHttpRelay({ record: 'none' });
     await relay.alerts.arm(ENDS, NOW);
     await relay.alerts.report!();
     await relay.alerts.disarm();
@@ -403,7 +408,7 @@ describe('the requests', () => {
     [404, false],
     [409, false],
   ])('an arm answered %i is asked again: %s', async (status, again) => {
-    const relay = fakeRelay({ answers: { PUT: [{ status }] } });
+    const relay = fakeHttpRelay({ answers: { PUT: [{ status }] } });
     const armed = relay.alerts.arm(ENDS, NOW);
     await relay.settle();
     expect(relay.waits.map((w) => w.ms)).toEqual(again ? [1_000] : []);
@@ -412,7 +417,7 @@ describe('the requests', () => {
   });
 
   test('leave an end out that is due by the time they go', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     relay.advance(ENDS[0]!.at - NOW);
     await relay.alerts.arm(ENDS, NOW);
     const [put] = relay.bodies('PUT', `hours/${HOUR}`);
@@ -438,7 +443,7 @@ describe("the relay's key", () => {
   ])(
     '%s at load: the key is asked for again at her press, and only a key is subscribed with',
     async (_, first) => {
-      const relay = fakeRelay({ answers: { GET: [first] } });
+      const relay = fakeHttpRelay({ answers: { GET: [first] } });
       await relay.settle();
       await relay.alerts.requestPermission();
       expect(relay.sent.filter((s) => s.path === 'key')).toHaveLength(2);
@@ -449,7 +454,7 @@ describe("the relay's key", () => {
   );
 
   test('that never comes subscribes her to nothing, and tells her to keep the app open', async () => {
-    const relay = fakeRelay({ answers: { GET: ['down', { status: 503 }] } });
+    const relay = fakeHttpRelay({ answers: { GET: ['down', { status: 503 }] } });
     await relay.alerts.requestPermission();
     expect(relay.push.subscribe).not.toHaveBeenCalled();
     expect(relay.alerts.awayAdvice!()).toBe('keepOpen');
@@ -458,7 +463,7 @@ describe("the relay's key", () => {
 
 describe('the advice', () => {
   test('is to keep the app open once she withdraws her leave, even after an arm that reached the relay', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     expect(await relay.alerts.arm(ENDS, NOW)).toBe(true);
     expect(relay.alerts.awayAdvice!()).toBeUndefined();
     relay.setPermission('denied');
@@ -466,7 +471,7 @@ describe('the advice', () => {
   });
 
   test('comes with alerts armed in front, and nothing in a shade of their own', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     expect(relay.alerts.armsInFront).toBe(true);
     expect(await relay.alerts.shown()).toEqual([]);
   });
@@ -475,8 +480,8 @@ describe('the advice', () => {
 test('a kept hour that cannot be read is no hour; storage that throws reads as unknown', async () => {
   const hour = { id: 'short', seq: 1, armedAt: NOW, ends: ENDS.map(markOf) };
   const items = new Map([[KEPT_KEY, JSON.stringify({ hour, disarms: [] })]]);
-  expect(await fakeRelay({ items }).alerts.stored()).toEqual([]);
+  expect(await fakeHttpRelay({ items }).alerts.stored()).toEqual([]);
   items.set(KEPT_KEY, JSON.stringify({ hour: { ...hour, id: HOUR }, disarms: [] }));
-  expect(await fakeRelay({ items }).alerts.stored()).toHaveLength(ENDS.length);
-  expect(await fakeRelay({ storageThrows: true }).alerts.stored()).toBeUndefined();
+  expect(await fakeHttpRelay({ items }).alerts.stored()).toHaveLength(ENDS.length);
+  expect(await fakeHttpRelay({ storageThrows: true }).alerts.stored()).toBeUndefined();
 });

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { markOf, NO_EVIDENCE } from '../routine/delivery';
 import { PUSH_TTL_SECONDS } from '../routine/pushTtl';
 import type { PhaseAlert } from '../routine/services';
-import { fakeRelay, hourIdOf, RENEWED, SUBSCRIPTION, type Answer } from '../testing/fakeRelayHttp';
+import { fakeHttpRelay, hourIdOf, RENEWED, SUBSCRIPTION, type Answer } from '../testing/fakeRelayHttp';
 import { HOUR_ENDS, T0 } from '../testing/hourEnds';
 import { RECORD_READ_MS, REPORT_ANSWER_MS } from './relayPhaseAlerts';
 
@@ -13,8 +13,8 @@ const TTL_MS = PUSH_TTL_SECONDS * 1_000;
 const BACK = ENDS[0]!.at + 10 * 60_000;
 
 /** An hour armed at T0, and the page back at `BACK`, the relay's report still to come. */
-async function back(options: Parameters<typeof fakeRelay>[0] = {}) {
-  const relay = fakeRelay(options);
+async function back(options: Parameters<typeof fakeHttpRelay>[0] = {}) {
+  const relay = fakeHttpRelay(options);
   await relay.alerts.arm(ENDS, T0);
   relay.advance(BACK - T0);
   return relay;
@@ -163,7 +163,7 @@ describe('at her return', () => {
   });
 
   test('with no hour kept, nothing is sent', async () => {
-    const relay = fakeRelay();
+    const relay = fakeHttpRelay();
     expect(await relay.alerts.report!()).toEqual(NO_EVIDENCE);
     expect(relay.calls()).toEqual([]);
   });

@@ -33,7 +33,7 @@ export interface Held {
   answer(answer: Exclude<Answer, 'held' | 'never'>): void;
 }
 
-export interface FakeRelayOptions {
+export interface FakeHttpRelayOptions {
   permission?: NotificationPermission;
   /** Her answer to the question, given at once as she taps (`now`), or left open for the test to give. */
   prompt?: 'now' | 'open';
@@ -70,7 +70,7 @@ function answerOf(answer: Exclude<Answer, 'held' | 'never'>): Response {
  * permission and question the test answers; a clock, waits and deadlines the test moves; the
  * worker's record as the test fills it.
  */
-export function fakeRelay(options: FakeRelayOptions = {}) {
+export function fakeHttpRelay(options: FakeHttpRelayOptions = {}) {
   let clock = options.clock ?? T0;
   let permission = options.permission ?? 'granted';
   const sent: Sent[] = [];
@@ -228,4 +228,4 @@ export function fakeRelay(options: FakeRelayOptions = {}) {
   };
 }
 
-export type FakeRelay = ReturnType<typeof fakeRelay>;
+export type FakeHttpRelay = ReturnType<typeof fakeHttpRelay>;
